@@ -1,0 +1,15 @@
+import { resolve } from 'node:path';
+import { buildServer } from './app.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+const port = Number(process.env.PORT ?? 8100);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = resolve(process.env.DATA_DIR ?? resolve(root, 'server/data'));
+
+const app = await buildServer({
+  dataDir,
+  appDir: resolve(root, 'dist/app'),
+  testMode: process.env.TEST_MODE === '1',
+});
+await app.listen({ port, host });
+console.log(`Trevalo em http://${host}:${port}`);

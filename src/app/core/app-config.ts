@@ -1,0 +1,105 @@
+import { InjectionToken } from '@angular/core';
+
+/** Deployment settings, read once at start-up from `config.json` beside the app. */
+export interface AppConfig {
+  /** Marks the production build. */
+  production: boolean;
+  /** Base address of every API call: the server's origin followed by "/api/api/appToken". */
+  apiUrl: string;
+  /** Google Maps JavaScript API key; empty means the keyless map. */
+  googleMapsApiKey: string;
+  /** Base address of the document server (privacy policy, terms of use, manual). */
+  documentsUrl: string;
+  /** Base address of the postal-code lookup; "/{cep}/json/" is appended. */
+  cepUrl: string;
+  /** Tile address template for the keyless map ("{z}/{x}/{y}"); empty draws a plain background. */
+  mapTileUrl: string;
+}
+
+export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze({
+  production: true,
+  apiUrl: 'https://api.trevalo.com.br/api/api/appToken',
+  googleMapsApiKey: '',
+  documentsUrl: 'https://docs.trevalo.com.br/docs',
+  cepUrl: 'https://viacep.com.br/ws',
+  mapTileUrl: '',
+});
+
+export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG', {
+  providedIn: 'root',
+  factory: () => ({ ...DEFAULT_CONFIG }),
+});
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+function isAllowedApiUrl(value: string, productionBuild: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  return !productionBuild || LOCAL_HOSTS.has(url.hostname);
+}
+
+/**
+ * Lays the fields of a configuration file over the defaults. A field that is missing keeps its
+ * default silently; one of the wrong type (or, in a production build, a plain-HTTP `apiUrl` to a
+ * remote host) falls back to its default and is reported on the console.
+ */
+export function resolveConfig(
+  raw: unknown,
+  productionBuild: boolean,
+  warn: (message: string) => void = (m) => console.warn(m),
+): AppConfig {
+  const config: AppConfig = { ...DEFAULT_CONFIG };
+  if (raw === undefined || raw === null) return config;
+  if (typeof raw !== 'object' || Array.isArray(raw)) {
+    warn('Configuração inválida: config.json não é um objeto; usando os valores padrão.');
+    return config;
+  }
+  const source = raw as Record<string, unknown>;
+  for (const key of Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[]) {
+    if (!(key in source)) continue;
+    const value = source[key];
+    if (typeof value !== typeof DEFAULT_CONFIG[key]) {
+      warn(`Configuração inválida: "${key}" deveria ser ${typeof DEFAULT_CONFIG[key]}; usando o valor padrão.`);
+      continue;
+    }
+    if (key === 'apiUrl' && !isAllowedApiUrl(value as string, productionBuild)) {
+      warn(`Configuração inválida: "apiUrl" precisa ser HTTPS (exceto localhost); usando o valor padrão.`);
+      continue;
+    }
+    (config as unknown as Record<string, unknown>)[key] = value;
+  }
+  return config;
+}
+
+/** Fetches and resolves `config.json`; absent or unreadable files give the defaults. */
+export async function loadConfig(
+  productionBuild: boolean,
+  fetchFn: typeof fetch = fetch,
+  url = 'config.json',
+): Promise<AppConfig> {
+  let raw: unknown;
+  try {
+    const response = await fetchFn(url, { cache: 'no-cache' });
+    if (!response.ok) {
+      console.warn(`Configuração: ${url} indisponível (${response.status}); usando os valores padrão.`);
+      return resolveConfig(undefined, productionBuild);
+    }
+    const text = await response.text();
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      console.warn(`Configuração inválida: ${url} não é JSON; usando os valores padrão.`);
+      return resolveConfig(undefined, productionBuild);
+    }
+  } catch {
+    console.warn(`Configuração: ${url} indisponível; usando os valores padrão.`);
+    return resolveConfig(undefined, productionBuild);
+  }
+  return resolveConfig(raw, productionBuild);
+}

@@ -1,0 +1,2 @@
+// Shared set-up for unit tests: nothing beyond the TestBed the builder initialises.
+export {};
