@@ -1,0 +1,69 @@
+// `npm test`: lint, app unit tests, server tests and browser tests, one after another, then one
+// closing line "N passed, N failed" that sums every runner.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildIfStale } from './build-if-stale.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const results = join(root, 'test-results');
+mkdirSync(results, { recursive: true });
+const bin = (pkg, file) => join(root, 'node_modules', pkg, file);
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const problems = [];
+
+function run(label, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(process.execPath, args, { stdio: 'inherit', cwd: root, env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function count(label, status, passed, failed, skipped = 0) {
+  totals.passed += passed;
+  totals.failed += failed;
+  totals.skipped += skipped;
+  if (status !== 0 || failed > 0) problems.push(`${label} (exit ${status}, ${failed} failed)`);
+  else if (passed === 0) problems.push(`${label} ran no test`);
+}
+
+// Lint
+const lint = run('lint', [bin('@angular/cli', 'bin/ng.js'), 'lint']);
+count('lint', lint, lint === 0 ? 1 : 0, lint === 0 ? 0 : 1);
+
+// App unit tests (Vitest through the Angular builder)
+const appJson = join(results, 'app.json');
+rmSync(appJson, { force: true });
+const app = run('app unit tests', [bin('@angular/cli', 'bin/ng.js'), 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${appJson}`]);
+const a = readJson(appJson);
+count('app unit tests', app, a?.numPassedTests ?? 0, a ? a.numFailedTests : 1, (a?.numPendingTests ?? 0) + (a?.numTodoTests ?? 0));
+
+// Server tests (node's own runner)
+const serverFiles = spawnSync('sh', ['-c', 'ls server/test/*.test.ts 2>/dev/null'], { cwd: root, encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+if (serverFiles.length) {
+  const out = join(results, 'server.txt');
+  const server = run('server tests', ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${out}`, ...serverFiles]);
+  const tap = existsSync(out) ? readFileSync(out, 'utf8') : '';
+  const num = (k) => Number(tap.match(new RegExp(`^# ${k} (\\d+)`, 'm'))?.[1] ?? 0);
+  count('server tests', server, num('pass'), num('fail') || (server !== 0 ? 1 : 0), num('skipped') + num('todo'));
+}
+
+// Browser tests (Playwright, Chromium from PATH)
+buildIfStale();
+const e2eJson = join(results, 'e2e.json');
+rmSync(e2eJson, { force: true });
+const e2e = run('browser tests', [bin('@playwright/test', 'cli.js'), 'test']);
+const e = readJson(e2eJson);
+count('browser tests', e2e, e?.stats?.expected ?? 0, e ? (e.stats.unexpected ?? 0) + (e.stats.flaky ?? 0) : 1, e?.stats?.skipped ?? 0);
+
+console.log('');
+if (problems.length) console.log(`Problems: ${problems.join('; ')}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+process.exit(problems.some((p) => !p.endsWith('ran no test')) ? 1 : 0);
