@@ -1,7 +1,9 @@
 import { Routes } from '@angular/router';
+import { startScreenGuard } from './auth/start-screen.guard';
 
 export const routes: Routes = [
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  // The guard always redirects: to the leads tab when an earlier login is still stored.
+  { path: '', pathMatch: 'full', canActivate: [startScreenGuard], children: [] },
   {
     path: 'login',
     loadComponent: () => import('./auth/login/login.page').then((m) => m.LoginPage),

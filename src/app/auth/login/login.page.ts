@@ -1,14 +1,172 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonRouterLinkWithHref,
+  IonToggle,
+  type ToggleCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { AlertService } from '../../core/alert.service';
+import { ApiService } from '../../core/api.service';
+import { LoadingService } from '../../core/loading.service';
+import { StorageService } from '../../core/storage.service';
+import { APP_INFO } from '../../platform/app-info.port';
+import { AppLogoComponent } from '../app-logo.component';
+import { AuthService } from '../auth.service';
+import { emailValidator } from '../email.validator';
+
+export const REMEMBERED_CREDENTIALS_KEY = 'remembered_credentials';
 
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Login</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonRouterLinkWithHref,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonNote,
+    IonToggle,
+    AppLogoComponent,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly alerts = inject(AlertService);
+  private readonly loading = inject(LoadingService);
+  private readonly appInfo = inject(APP_INFO);
+
+  protected readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    rememberPassword: new FormControl(false, { nonNullable: true }),
+  });
+
+  readonly showPassword = signal(false);
+  readonly appVersion = signal('');
+  readonly rememberPassword = signal(false);
+  /** Mirrors the form's validity for the zoneless template. */
+  protected readonly formValid = signal(false);
+  protected readonly submitting = signal(false);
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline });
+    this.form.statusChanges.subscribe(() => this.formValid.set(this.form.valid));
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.loadAppVersion();
+    await this.fillForm();
+  }
+
+  private async loadAppVersion(): Promise<void> {
+    let version: string | undefined;
+    try {
+      version = (await this.appInfo.getInfo())?.version;
+    } catch {
+      version = undefined;
+    }
+    if (!version) {
+      console.warn('Informações do aplicativo indisponíveis; versão exibida como N/A');
+      version = 'N/A';
+    }
+    this.appVersion.set(version);
+  }
+
+  private async fillForm(): Promise<void> {
+    try {
+      const saved = await this.auth.getSavedCredentials();
+      const remembered = (await this.storage.get(REMEMBERED_CREDENTIALS_KEY)) === true;
+      if (remembered) {
+        if (saved) this.form.patchValue({ email: saved.email, password: saved.password });
+        this.form.controls.rememberPassword.setValue(true);
+        this.rememberPassword.set(true);
+      } else {
+        this.form.reset({ email: '', password: '', rememberPassword: false });
+        this.rememberPassword.set(false);
+      }
+    } catch {
+      // The form keeps what it shows; the user can still type the credentials.
+    }
+    this.formValid.set(this.form.valid);
+  }
+
+  toggleShowPassword(): void {
+    this.showPassword.update((shown) => !shown);
+  }
+
+  async onRememberPasswordChange(event: ToggleCustomEvent): Promise<void> {
+    const checked = event.detail.checked;
+    this.rememberPassword.set(checked);
+    if (!checked) {
+      try {
+        await this.storage.set(REMEMBERED_CREDENTIALS_KEY, false);
+      } catch (err) {
+        console.error('Erro ao salvar a opção de memorizar senha:', err);
+      }
+    }
+  }
+
+  protected errorOf(field: 'email' | 'password'): string | null {
+    const control = this.form.controls[field];
+    if (!control.touched || control.valid) return null;
+    if (field === 'password') return 'Senha é obrigatória';
+    return control.hasError('required') ? 'E-mail é obrigatório' : 'E-mail inválido';
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.submitting()) return;
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      await this.alerts.showError('Por favor, preencha todos os campos corretamente.', 'Erro', 'OK');
+      return;
+    }
+    const { email, password } = this.form.getRawValue();
+    const remember = this.rememberPassword();
+    this.submitting.set(true);
+    try {
+      await this.loading.show('Acessando...');
+      const result = await this.auth.login(email, password);
+      await this.auth.saveCredentials(email, password);
+      await this.storage.set(REMEMBERED_CREDENTIALS_KEY, remember);
+      if ('offlineMode' in result && result.offlineMode) {
+        await this.alerts.showAlert({
+          header: 'Modo Offline',
+          message: 'Você está conectado em modo offline',
+          buttons: ['OK'],
+        });
+      }
+    } catch {
+      // The failure's own message is never shown; what the user can do depends on the network.
+      const online = await this.api.isOnline().catch(() => false);
+      await this.alerts.showError(
+        online
+          ? 'Usuário ou senha inválidos'
+          : 'Não foi possível fazer login offline. Conecte-se à internet e tente novamente.',
+        'Não foi possível efetuar o login',
+        'Tentar novamente',
+      );
+    } finally {
+      await this.loading.hide();
+      this.submitting.set(false);
+    }
+  }
+}

@@ -1,14 +1,114 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  type InputCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { businessOutline, createOutline } from 'ionicons/icons';
+import { AlertService } from '../../core/alert.service';
+import { ToastService } from '../../core/toast.service';
+import { getInitials } from './initials';
+import { type ProfileData, ProfileService, emptyProfile } from './profile.service';
+
+type EditableField = 'nome' | 'cargo' | 'telefone';
+
+/** A text field of the record, whatever the server sent there. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
 
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Perfil</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonBadge,
+    IonIcon,
+    IonInput,
+    IonButton,
+    IonSkeletonText,
+  ],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly profile = inject(ProfileService);
+  private readonly toast = inject(ToastService);
+  private readonly alerts = inject(AlertService);
+
+  readonly userData = signal<ProfileData>(emptyProfile());
+  readonly originalUserData = signal<ProfileData>(emptyProfile());
+  readonly isLoading = signal(true);
+  readonly isSaving = signal(false);
+
+  protected readonly initials = computed(() => this.getInitials(text(this.userData().nome)));
+  protected readonly busy = computed(() => this.isLoading() || this.isSaving());
+
+  constructor() {
+    addIcons({ businessOutline, createOutline });
+  }
+
+  ngOnInit(): void {
+    void this.loadUserData();
+  }
+
+  async loadUserData(): Promise<void> {
+    this.isLoading.set(true);
+    try {
+      const data = await this.profile.getUserData();
+      const loaded = { ...emptyProfile(), ...data };
+      this.userData.set(loaded);
+      this.originalUserData.set({ ...loaded });
+    } catch (err) {
+      console.error('Error fetching user data:', err);
+      await this.toast.show('Erro ao carregar dados do perfil', 2000, 'primary');
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  protected text(value: unknown): string {
+    return text(value);
+  }
+
+  protected onFieldInput(field: EditableField, event: InputCustomEvent): void {
+    const value = event.detail.value ?? '';
+    this.userData.update((data) => ({ ...data, [field]: value }));
+  }
+
+  getInitials(name: string): string {
+    return getInitials(name);
+  }
+
+  async showSaveAlert(): Promise<void> {
+    await this.alerts.showAlert({
+      header: 'Informação',
+      message: 'A funcionalidade de salvar perfil estará disponível em breve.',
+      buttons: ['OK'],
+    });
+  }
+
+  async cancelChanges(): Promise<void> {
+    this.userData.set({ ...this.originalUserData() });
+    await this.toast.show('Alterações descartadas', 2000, 'medium');
+  }
+}

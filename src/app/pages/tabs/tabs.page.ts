@@ -1,16 +1,19 @@
-import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendarOutline, listOutline, mapOutline } from 'ionicons/icons';
+import { calendarOutline, logOutOutline, mapOutline, peopleOutline } from 'ionicons/icons';
+import { AuthService } from '../../auth/auth.service';
+import { AlertService } from '../../core/alert.service';
 
 @Component({
   selector: 'app-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="leads">
-          <ion-icon name="list-outline" aria-hidden="true" />
+          <ion-icon name="people-outline" aria-hidden="true" />
           <ion-label>Leads</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="schedule">
@@ -21,12 +24,34 @@ import { calendarOutline, listOutline, mapOutline } from 'ionicons/icons';
           <ion-icon name="map-outline" aria-hidden="true" />
           <ion-label>Mapa</ion-label>
         </ion-tab-button>
+        <!-- No "tab": Ionic leaves selection alone and the click is ours. -->
+        <ion-tab-button (click)="confirmLogout()" data-test="logout">
+          <ion-icon name="log-out-outline" aria-hidden="true" />
+          <ion-label>Sair</ion-label>
+        </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
 })
 export class TabsPage {
+  private readonly alerts = inject(AlertService);
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+
   constructor() {
-    addIcons({ listOutline, calendarOutline, mapOutline });
+    addIcons({ peopleOutline, calendarOutline, mapOutline, logOutOutline });
+  }
+
+  async confirmLogout(): Promise<void> {
+    const confirmed = await this.alerts.showConfirm({
+      header: ' ',
+      message: 'Deseja sair do aplicativo?',
+      confirmText: 'Sim',
+      cancelText: 'Não',
+    });
+    if (!confirmed) return;
+    // A failed logout has already dropped the token locally or could not; either way the user leaves.
+    await this.auth.logout();
+    await this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 }

@@ -1,0 +1,214 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { ApiService } from '../core/api.service';
+import { AUTH } from '../core/endpoints';
+import { LoadingService } from '../core/loading.service';
+import { StorageService } from '../core/storage.service';
+import { SECURE_STORAGE } from '../platform/secure-storage.port';
+import { createBasicAuth } from './basic-auth';
+import {
+  type SavedCredentials,
+  isDecryptionFailure,
+  isEncryptionFailure,
+  parseSavedCredentials,
+} from './saved-credentials';
+
+export type { SavedCredentials } from './saved-credentials';
+
+export const TOKEN_KEY = 'auth_token';
+export const CREDENTIALS_KEY = 'saved_credentials';
+
+/** The answer of the user-data endpoint; other fields are kept as they come. */
+export interface UserData {
+  idUsuario?: number | string;
+  nomeUsuario?: string;
+  idEmpresa?: number | string;
+  token?: string;
+  [field: string]: unknown;
+}
+
+export interface OfflineLoginResult {
+  offlineMode: true;
+  email: string;
+}
+
+export type LoginResult = UserData | OfflineLoginResult;
+
+export interface AuthData {
+  basicAuth: string;
+  headers: { Authorization: string };
+}
+
+/** The message of a failure, whatever shape it came in (Error, API failure, text). */
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  if (err && typeof err === 'object') {
+    const failure = err as { message?: unknown; status?: unknown };
+    if (typeof failure.message === 'string' && failure.message) return failure.message;
+    if (typeof failure.status === 'number') return `HTTP ${failure.status}`;
+  }
+  return String(err);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The user data as kept in the key-value store: everything but the token, which is secret. */
+function withoutToken(answer: UserData): UserData {
+  const { token: _token, ...rest } = answer;
+  return rest;
+}
+
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly loading = inject(LoadingService);
+  private readonly secure = inject(SECURE_STORAGE);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    this.checkToken().catch((err) => console.error('Error restoring token:', err));
+  }
+
+  async login(email: string, password: string): Promise<LoginResult> {
+    const online = await this.api.isOnline();
+    let result: LoginResult;
+    if (online) {
+      const answer = await this.onlineLogin(email, password);
+      result = withoutToken(answer);
+      await this.saveUserData(answer);
+    } else {
+      result = await this.offlineLogin(email, password);
+    }
+    // The login screen must not be reachable with "back" once the user is in.
+    await this.nav.navigateRoot('/tabs/leads', { replaceUrl: true });
+    return result;
+  }
+
+  private async onlineLogin(email: string, password: string): Promise<UserData> {
+    try {
+      const headers = this.createAuthHeaders(email, password);
+      const authenticated = await this.authenticateUser(headers);
+      if (!authenticated) throw new Error('Login failed');
+      return await this.getUserData(headers);
+    } catch (err) {
+      throw new Error(`Login failed: ${messageOf(err)}`);
+    }
+  }
+
+  private async authenticateUser(headers: AuthData['headers']): Promise<boolean> {
+    let answer: unknown;
+    try {
+      answer = await this.api.get(AUTH.LOGIN, {}, headers);
+    } catch (err) {
+      throw new Error(`Authentication failed: ${messageOf(err)}`);
+    }
+    return answer !== undefined && answer !== null && answer !== false && answer !== 0 && answer !== '';
+  }
+
+  private async getUserData(headers: AuthData['headers']): Promise<UserData> {
+    try {
+      const answer = await this.api.get(AUTH.DATA_USER, {}, headers);
+      if (!isRecord(answer)) throw new Error('Resposta sem dados do usuário');
+      const data = answer as UserData;
+      if (typeof data.token === 'string' && data.token !== '') {
+        await this.storage.set(TOKEN_KEY, data.token);
+        this.api.setAuthToken(data.token);
+        await this.saveUserData(data);
+      }
+      return data;
+    } catch (err) {
+      throw new Error(`Failed to fetch user data: ${messageOf(err)}`);
+    }
+  }
+
+  private async saveUserData(answer: UserData): Promise<void> {
+    await this.storage.saveUserData(withoutToken(answer));
+  }
+
+  private async offlineLogin(email: string, password: string): Promise<OfflineLoginResult> {
+    const saved = await this.getSavedCredentials();
+    if (!saved) throw new Error('Não é possível fazer login offline sem um login online anterior');
+    if (saved.email.toLowerCase() === email.toLowerCase() && saved.password === password) {
+      return { offlineMode: true, email: saved.email };
+    }
+    throw new Error('Credenciais inválidas');
+  }
+
+  async saveCredentials(email: string, password: string): Promise<void> {
+    try {
+      await this.secure.set(CREDENTIALS_KEY, JSON.stringify({ email, password }));
+    } catch (err) {
+      if (isEncryptionFailure(err)) console.error('Erro ao criptografar:', err);
+      console.error('Erro ao salvar credenciais:', err);
+      throw new Error('Não foi possível salvar suas credenciais. Por favor, tente novamente.');
+    }
+  }
+
+  async getSavedCredentials(): Promise<SavedCredentials | null> {
+    try {
+      return parseSavedCredentials(await this.secure.get(CREDENTIALS_KEY));
+    } catch (err) {
+      if (isDecryptionFailure(err)) console.error('Erro ao descriptografar:', err);
+      console.error('Erro ao recuperar credenciais:', err);
+      throw new Error('Não foi possível recuperar suas credenciais. Por favor, faça login novamente.');
+    }
+  }
+
+  /** Read afresh on every call, so a new login is used by the very next request. */
+  async getAuthData(): Promise<AuthData> {
+    let saved: SavedCredentials | null;
+    try {
+      saved = parseSavedCredentials(await this.secure.get(CREDENTIALS_KEY));
+    } catch (err) {
+      console.error('Erro ao descriptografar:', err);
+      throw new Error('Não foi possível descriptografar os dados. Por favor, faça login novamente.');
+    }
+    if (!saved) throw new Error('Credenciais não encontradas');
+    const basicAuth = this.createBasicAuth(saved.email, saved.password);
+    return { basicAuth, headers: { Authorization: basicAuth } };
+  }
+
+  createBasicAuth(email: string, password: string): string {
+    return createBasicAuth(email, password);
+  }
+
+  createAuthHeaders(email: string, password: string): { Authorization: string } {
+    return { Authorization: this.createBasicAuth(email, password) };
+  }
+
+  /** Yields false only when the local part failed; the server call is best effort. */
+  async logout(): Promise<boolean> {
+    let online: boolean;
+    let userData: UserData | null;
+    try {
+      online = await this.api.isOnline();
+      userData = (await this.storage.getUserData()) as UserData | null;
+      await this.storage.remove(TOKEN_KEY);
+      this.api.clearAuthToken();
+    } catch (err) {
+      console.error('Error during logout:', err);
+      return false;
+    }
+    const idUsuario = Number(userData?.idUsuario);
+    if (online && Number.isFinite(idUsuario) && idUsuario !== 0) {
+      try {
+        await this.loading.show('Encerrando sessão...');
+        await this.api.post(AUTH.LOGOUT(idUsuario), {});
+      } catch (err) {
+        console.error('Error during API logout:', err);
+      } finally {
+        await this.loading.hide();
+      }
+    }
+    return true;
+  }
+
+  async checkToken(): Promise<void> {
+    const token = await this.storage.get(TOKEN_KEY);
+    if (typeof token === 'string' && token !== '') this.api.setAuthToken(token);
+  }
+}

@@ -1,0 +1,16 @@
+import { AbstractControl, ValidationErrors } from '@angular/forms';
+
+// One "@", no blanks, and a domain with at least one dot: what a mail server would accept as an
+// address to deliver to. Angular's own validator lets "nome@empresa" through.
+const WELL_FORMED_EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+export function isWellFormedEmail(value: string): boolean {
+  return WELL_FORMED_EMAIL.test(value);
+}
+
+/** `email` error for a non-empty value that is not a well-formed address (empty is `required`'s). */
+export function emailValidator(control: AbstractControl): ValidationErrors | null {
+  const value = control.value;
+  if (value === null || value === undefined || value === '') return null;
+  return typeof value === 'string' && isWellFormedEmail(value) ? null : { email: true };
+}

@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, PopoverController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  chevronForward,
+  documentTextOutline,
+  helpCircleOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { APP_CONFIG } from '../../core/app-config';
+import { StorageService } from '../../core/storage.service';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser.port';
+
+export const MENU_DOCUMENTS = {
+  privacyPolicy: 'PoliItica_de_Seguranca_Privacidade_da_Informacao.pdf',
+  terms: 'PoliItica_de_Uso_Site.pdf',
+  faq: 'ManualAppTrevalo.pdf',
+} as const;
+
+/** The document server's address of one file; the base may or may not end in "/". */
+export function documentUrl(base: string, file: string): string {
+  return `${base.replace(/\/+$/, '')}/${encodeURIComponent(file)}`;
+}
+
+/**
+ * The user menu, shown in a popover from the leads header:
+ * `popoverController.create({ component: MenuComponent, event })`.
+ */
+@Component({
+  selector: 'app-user-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  template: `
+    <ion-list lines="none" class="menu">
+      <ion-list-header class="user" data-test="menu-user">
+        <ion-label>{{ userName() }}</ion-label>
+      </ion-list-header>
+      <ion-item button detail="true" [detailIcon]="chevron" (click)="openProfile()" data-test="menu-profile">
+        <ion-icon slot="start" name="person-outline" aria-hidden="true" />
+        <ion-label>Meu Perfil</ion-label>
+      </ion-item>
+      <div class="divider" role="separator"></div>
+      <ion-item button detail="true" [detailIcon]="chevron" (click)="openPrivacyPolicy()" data-test="menu-privacy">
+        <ion-icon slot="start" name="shield-checkmark-outline" aria-hidden="true" />
+        <ion-label>Política de Privacidade</ion-label>
+      </ion-item>
+      <ion-item button detail="true" [detailIcon]="chevron" (click)="openTerms()" data-test="menu-terms">
+        <ion-icon slot="start" name="document-text-outline" aria-hidden="true" />
+        <ion-label>Termos de Uso</ion-label>
+      </ion-item>
+      <ion-item button detail="true" [detailIcon]="chevron" (click)="openFAQ()" data-test="menu-faq">
+        <ion-icon slot="start" name="help-circle-outline" aria-hidden="true" />
+        <ion-label>FAQ</ion-label>
+      </ion-item>
+    </ion-list>
+  `,
+  styles: `
+    .menu {
+      padding: 0 0 6px;
+    }
+    .user {
+      padding-top: 6px;
+      padding-bottom: 6px;
+      font-size: 1rem;
+      font-weight: 600;
+      color: var(--ion-color-primary);
+      border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
+    }
+    .user ion-label {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .divider {
+      height: 1px;
+      margin: 4px 16px;
+      background: var(--ion-color-light-shade, #d7d8da);
+    }
+    ion-item {
+      --min-height: 44px;
+      font-size: 0.95rem;
+    }
+    ion-icon[slot='start'] {
+      margin-inline-end: 14px;
+      color: var(--ion-color-medium-shade);
+    }
+  `,
+})
+export class MenuComponent implements OnInit {
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly popover = inject(PopoverController);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly documentsUrl = inject(APP_CONFIG).documentsUrl;
+
+  readonly userName = signal('');
+  protected readonly chevron = 'chevron-forward';
+
+  constructor() {
+    addIcons({
+      chevronForward,
+      personOutline,
+      shieldCheckmarkOutline,
+      documentTextOutline,
+      helpCircleOutline,
+    });
+  }
+
+  async ngOnInit(): Promise<void> {
+    let name: unknown;
+    try {
+      name = (await this.storage.getUserData<{ nomeUsuario?: unknown }>())?.nomeUsuario;
+    } catch (err) {
+      console.error('Erro ao ler os dados do usuário:', err);
+    }
+    this.userName.set(typeof name === 'string' && name.trim() !== '' ? name : 'Usuário');
+  }
+
+  async openProfile(): Promise<void> {
+    await this.router.navigateByUrl('/profile');
+    await this.popover.dismiss();
+  }
+
+  openPrivacyPolicy(): Promise<void> {
+    return this.openDocument(MENU_DOCUMENTS.privacyPolicy);
+  }
+
+  openTerms(): Promise<void> {
+    return this.openDocument(MENU_DOCUMENTS.terms);
+  }
+
+  openFAQ(): Promise<void> {
+    return this.openDocument(MENU_DOCUMENTS.faq);
+  }
+
+  // A failure to open is left to surface: the menu stays open so the user can try again.
+  private async openDocument(file: string): Promise<void> {
+    await this.browser.open(documentUrl(this.documentsUrl, file));
+    await this.popover.dismiss();
+  }
+}
