@@ -1,0 +1,37 @@
+import { sortLeadsByDistance } from './lead-distance';
+
+// Distance along the latitude only, rounded like the real one, so orders are easy to read.
+const distance = (lat1: number | string, _lon1: number | string, lat2: number | string) =>
+  Math.round(Math.abs(Number(lat2) - Number(lat1)) * 10) / 10;
+const here = { latitude: 0, longitude: 0 };
+
+describe('sortLeadsByDistance', () => {
+  it('orders placed leads by ascending distance, ties in arrival order, unplaced ones last in arrival order', () => {
+    const list = [
+      { id: 'a', latitude: '5', longitude: '1' },
+      { id: 'b', latitude: '', longitude: '1' },
+      { id: 'c', latitude: 2.01, longitude: 1 },
+      { id: 'd', latitude: '1.98', longitude: '1' },
+      { id: 'e', latitude: '1', longitude: null },
+      { id: 'f', latitude: '-1', longitude: '1' },
+      { id: 'g' },
+    ];
+    const result = sortLeadsByDistance(list, here, distance);
+    expect(result).toBe(list);
+    expect(list.map((l) => l.id)).toEqual(['f', 'c', 'd', 'a', 'b', 'e', 'g']);
+  });
+
+  it('leaves the list as it is without a position', () => {
+    const list = [{ id: 1, latitude: '9', longitude: '9' }, { id: 2, latitude: '1', longitude: '1' }];
+    expect(sortLeadsByDistance(list, null, distance).map((l) => l.id)).toEqual([1, 2]);
+  });
+
+  it('computes each distance once', () => {
+    const counted = vi.fn(distance);
+    const list = Array.from({ length: 200 }, (_, i) => ({ latitude: String((i * 37) % 101), longitude: '1' }));
+    sortLeadsByDistance(list, here, counted);
+    expect(counted).toHaveBeenCalledTimes(200);
+    const d = list.map((l) => Number(l.latitude));
+    expect(d).toEqual([...d].sort((x, y) => x - y));
+  });
+});
