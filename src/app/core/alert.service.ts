@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons?: string[];
+  buttonText?: string;
+  cssClass?: string;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+@Injectable({ providedIn: 'root' })
+export class AlertService {
+  private readonly alertController = inject(AlertController);
+
+  /** Resolves once the alert is up, not when it is closed. */
+  async showAlert(options: AlertOptions): Promise<void> {
+    const alert = await this.alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      buttons: options.buttons ?? [options.buttonText ?? 'OK'],
+      cssClass: options.cssClass ?? 'custom-alert',
+    });
+    await alert.present();
+  }
+
+  /** True only when the confirm button is pressed; any other way of closing is a no. */
+  async showConfirm(options: AlertOptions): Promise<boolean> {
+    const alert = await this.alertController.create({
+      header: options.header ?? 'Confirmação',
+      message: options.message,
+      cssClass: options.cssClass ?? 'custom-alert',
+      buttons: [
+        { text: options.cancelText ?? 'Cancelar', role: 'cancel' },
+        { text: options.confirmText ?? 'Confirmar', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  showError(message: string, header = 'Erro', buttonText = 'OK'): Promise<void> {
+    return this.showAlert({ message, header, buttonText, cssClass: 'alert-error' });
+  }
+
+  showSuccess(message: string, header = 'Sucesso', buttonText = 'OK'): Promise<void> {
+    return this.showAlert({ message, header, buttonText, cssClass: 'alert-success' });
+  }
+}

@@ -1,0 +1,216 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { AlertController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG } from './app-config';
+import { HOST_SIGNALS, NETWORK_STATUS } from '../platform/network.port';
+import { redactSecrets, secretsOfAuthorization } from './redact-secrets';
+
+export type HeaderMap = Record<string, string>;
+export type QueryValue = string | number | boolean;
+export type QueryParams = Record<string, QueryValue | readonly QueryValue[]>;
+export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** The server answered with a status outside the verb's success set. */
+export interface ApiHttpFailure {
+  status: number;
+  /** The answer body, decoded as for a success. */
+  data: unknown;
+}
+
+/** No answer at all: no connection, refused, bad address. */
+export interface ApiTransportFailure {
+  message: string;
+}
+
+export type ApiFailure = ApiHttpFailure | ApiTransportFailure;
+
+export function isApiHttpFailure(failure: unknown): failure is ApiHttpFailure {
+  return typeof failure === 'object' && failure !== null && typeof (failure as ApiHttpFailure).status === 'number';
+}
+
+const SUCCESS: Record<HttpVerb, ReadonlySet<number>> = {
+  GET: new Set([200, 201]),
+  POST: new Set([200, 201]),
+  PUT: new Set([200, 201]),
+  DELETE: new Set([200, 204]),
+};
+
+function isJsonType(contentType: string | null): boolean {
+  if (!contentType) return true;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+/** JSON when the server sends JSON (any JSON value), the text as it stands otherwise. */
+export function decodeBody(text: string | null | undefined, contentType: string | null): unknown {
+  const body = text ?? '';
+  if (body === '' || !isJsonType(contentType)) return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/**
+ * The only road to the API server. It checks connectivity before each call (one "Sem conexão"
+ * alert at a time), merges headers by one fixed rule and hands back the decoded answer or the
+ * failure unchanged; what it logs about a failure has every credential and the token removed.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly alertController = inject(AlertController);
+  private readonly networkStatus = inject(NETWORK_STATUS);
+  private readonly hostSignals = inject(HOST_SIGNALS);
+
+  readonly baseUrl: string = inject(APP_CONFIG).apiUrl;
+
+  private readonly httpOptions: { headers: HeaderMap } = {
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+  };
+
+  /** True from the moment the offline alert is being put up until the user dismisses it. */
+  isModalOpen = false;
+
+  get(path: string, params: QueryParams = {}, headers: HeaderMap = {}): Promise<unknown> {
+    return this.request('GET', path, { params, headers });
+  }
+
+  post(path: string, body: unknown = {}, headers: HeaderMap = {}): Promise<unknown> {
+    return this.request('POST', path, { body, headers });
+  }
+
+  put(path: string, body: unknown = {}, headers: HeaderMap = {}): Promise<unknown> {
+    return this.request('PUT', path, { body, headers });
+  }
+
+  delete(path: string, params: QueryParams = {}, headers: HeaderMap = {}): Promise<unknown> {
+    return this.request('DELETE', path, { params, headers });
+  }
+
+  setAuthToken(token: string): void {
+    this.httpOptions.headers['Authorization'] = `Bearer ${token}`;
+  }
+
+  clearAuthToken(): void {
+    delete this.httpOptions.headers['Authorization'];
+  }
+
+  async isOnline(): Promise<boolean> {
+    if (this.networkStatus.available) return (await this.networkStatus.getStatus()).connected;
+    return this.hostSignals.isOnline();
+  }
+
+  /**
+   * With an `Authorization` of the caller's, the defaults lie under the caller's entries (so a
+   * stored bearer is always replaced); without one, the caller's headers go alone.
+   */
+  ensureAuthHeader(headers: HeaderMap = {}): HeaderMap {
+    const authorization = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization');
+    if (!authorization || !authorization[1]) return { ...headers };
+    const overridden = new Set(Object.keys(headers).map((name) => name.toLowerCase()));
+    const defaults = Object.entries(this.httpOptions.headers).filter(([name]) => !overridden.has(name.toLowerCase()));
+    return { ...Object.fromEntries(defaults), ...headers };
+  }
+
+  /** Puts up the offline alert when offline and none is up; never waits for the user. */
+  async checkInternetConnection(): Promise<void> {
+    let online: boolean;
+    try {
+      online = await this.isOnline();
+    } catch (error) {
+      // Not knowing is no reason to hold the call back; the request itself will tell.
+      console.error('Error checking network status:', error);
+      return;
+    }
+    if (online || this.isModalOpen) return;
+    this.isModalOpen = true;
+    void this.presentOfflineAlert();
+  }
+
+  private async presentOfflineAlert(): Promise<void> {
+    try {
+      const alert = await this.alertController.create({
+        header: 'Sem conexão',
+        message: 'Você está offline. Alguns recursos podem estar limitados.',
+        buttons: ['OK'],
+      });
+      void alert.onDidDismiss().then(() => {
+        this.isModalOpen = false;
+      });
+      await alert.present();
+    } catch (error) {
+      this.isModalOpen = false;
+      console.error('Error showing offline alert:', error);
+    }
+  }
+
+  private async request(
+    method: HttpVerb,
+    path: string,
+    options: { params?: QueryParams; body?: unknown; headers: HeaderMap },
+  ): Promise<unknown> {
+    await this.checkInternetConnection();
+    const headers = this.ensureAuthHeader(options.headers);
+    const url = this.baseUrl + path;
+
+    let failure: ApiFailure;
+    try {
+      const response = await firstValueFrom(
+        this.http.request(method, url, {
+          headers: new HttpHeaders(headers),
+          params: options.params ? new HttpParams({ fromObject: options.params }) : undefined,
+          body: options.body === undefined ? null : jsonBytes(options.body),
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+      const data = decodeBody(response.body, response.headers.get('Content-Type'));
+      if (SUCCESS[method].has(response.status)) return data;
+      failure = { status: response.status, data };
+    } catch (error) {
+      failure = toFailure(error);
+    }
+    console.error(`${method} Error:`, this.loggable(failure, method, url, headers));
+    throw failure;
+  }
+
+  /** The failure with its request, stripped of the token and every credential. */
+  private loggable(failure: ApiFailure, method: HttpVerb, url: string, headers: HeaderMap): unknown {
+    const bearer = this.httpOptions.headers['Authorization'];
+    const secrets = [
+      ...secretsOfAuthorization(bearer),
+      ...Object.entries(headers)
+        .filter(([name]) => name.toLowerCase() === 'authorization')
+        .flatMap(([, value]) => secretsOfAuthorization(value)),
+    ];
+    return redactSecrets({ ...failure, request: { method, url, headers } }, secrets);
+  }
+}
+
+/**
+ * The JSON text as bytes: the HTTP client then adds no content type of its own, so the request
+ * carries exactly the merged headers.
+ */
+function jsonBytes(body: unknown): ArrayBuffer {
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  const buffer = new ArrayBuffer(bytes.byteLength);
+  new Uint8Array(buffer).set(bytes);
+  return buffer;
+}
+
+function toFailure(error: unknown): ApiFailure {
+  if (error instanceof HttpErrorResponse) {
+    if (error.status !== 0) {
+      const text = typeof error.error === 'string' ? error.error : null;
+      return { status: error.status, data: decodeBody(text, error.headers?.get('Content-Type') ?? null) };
+    }
+    // The client's own message names the full address (token included); the cause does not.
+    const cause = error.error as { message?: unknown } | null;
+    const message = typeof cause?.message === 'string' && cause.message ? cause.message : 'Falha de conexão';
+    return { message };
+  }
+  return { message: error instanceof Error ? error.message : String(error) };
+}
