@@ -1,0 +1,260 @@
+import { Injectable, inject } from '@angular/core';
+import { CLOCK, isoTimestamp } from '../platform/clock.port';
+import { PLATFORM_READY } from '../platform/platform-ready.port';
+import { SQL_DATABASE_FACTORY, type SqlDatabase, type SqlRow } from '../platform/sql.port';
+import type {
+  Lead,
+  LeadContact,
+  LeadFormAudioRow,
+  LeadFormCompleteData,
+  LeadFormImageRow,
+  LeadFormPhoto,
+  LeadFormRecord,
+  LeadFormRow,
+  MediaSaveResult,
+  Segmentacao,
+  StatusOption,
+  SyncStatus,
+} from './database.models';
+import { LeadCache } from './lead-cache';
+import { LeadFormStore } from './lead-form-store';
+import { CREATE_TABLE_STATEMENTS } from './schema';
+import type { StoreContext } from './store-context';
+
+export const DATABASE_NAME = 'leads.db';
+
+/**
+ * The app's single SQLite database: opening and schema here, the lead and reference-data cache
+ * in `LeadCache`, the lead form store in `LeadFormStore`.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatabaseService {
+  private readonly factory = inject(SQL_DATABASE_FACTORY);
+  private readonly platform = inject(PLATFORM_READY);
+  private readonly clock = inject(CLOCK);
+
+  private dbInstance: SqlDatabase | null = null;
+  private dbReady = false;
+  private isInitializing = false;
+
+  private readonly context: StoreContext = {
+    handle: () => this.dbInstance,
+    ensureDbReady: () => this.ensureDbReady(),
+    checkIfTableExists: (name) => this.checkIfTableExists(name),
+    timestamp: () => isoTimestamp(this.clock),
+  };
+  private readonly cache = new LeadCache(this.context);
+  private readonly forms = new LeadFormStore(this.context);
+
+  constructor() {
+    this.platform
+      .ready()
+      .then(() => this.init())
+      .catch((error) => {
+        console.error('Database initialization failed:', error);
+        this.dbReady = false;
+      });
+  }
+
+  // --- lifecycle and schema -------------------------------------------------------------------
+
+  /** Opens the database and creates its tables; a concurrent call returns at once, unawaited. */
+  async init(): Promise<void> {
+    if (this.isInitializing) return;
+    this.isInitializing = true;
+    try {
+      this.dbInstance = await this.factory.open(DATABASE_NAME);
+      await this.createTables();
+      this.dbReady = true;
+      console.log('Database initialized successfully');
+    } catch (error) {
+      console.error('Database initialization error:', error);
+      this.dbReady = false;
+      this.dbInstance = null;
+    } finally {
+      this.isInitializing = false;
+    }
+  }
+
+  async createTables(): Promise<void> {
+    const db = this.dbInstance;
+    if (!db) throw new Error('Database not available');
+    try {
+      for (const statement of CREATE_TABLE_STATEMENTS) await db.execute(statement);
+      console.log('All tables created successfully');
+    } catch (error) {
+      console.error('Error creating tables:', error);
+      throw error;
+    }
+  }
+
+  async ensureDbReady(): Promise<boolean> {
+    if (!this.dbInstance) {
+      try {
+        await this.init();
+      } catch (error) {
+        console.error('Failed to initialize database:', error);
+        return false;
+      }
+    }
+    return this.dbReady;
+  }
+
+  async isDatabaseWorking(): Promise<boolean> {
+    try {
+      return await this.ensureDbReady();
+    } catch {
+      return false;
+    }
+  }
+
+  async checkIfTableExists(tableName: string): Promise<boolean> {
+    try {
+      const db = this.dbInstance;
+      if (!db) throw new Error('Database not available');
+      const rows = await db.query('SELECT name FROM sqlite_master WHERE type = ? AND name = ?', ['table', tableName]);
+      return rows.length === 1;
+    } catch (error) {
+      console.error(`Erro ao verificar se a tabela ${tableName} existe:`, error);
+      return false;
+    }
+  }
+
+  /** Rows of a query result as records, in result order (accepts the plugin's `{ values }` form too). */
+  mapResultToLeads(result: readonly SqlRow[] | { values?: readonly SqlRow[] } | null | undefined): SqlRow[] {
+    const rows = Array.isArray(result) ? result : ((result as { values?: readonly SqlRow[] } | null)?.values ?? []);
+    return [...rows];
+  }
+
+  // --- lead and reference-data cache -----------------------------------------------------------
+
+  saveLeads(leads: readonly Lead[] | null | undefined): Promise<void> {
+    return this.cache.saveLeads(leads);
+  }
+
+  async getLeads(page = 1, pageSize = 10): Promise<Lead[]> {
+    return this.mapResultToLeads(await this.cache.getLeads(page, pageSize)) as Lead[];
+  }
+
+  saveSegmentacoes(segmentacoes: readonly Segmentacao[] | null | undefined): Promise<void> {
+    return this.cache.saveSegmentacoes(segmentacoes);
+  }
+
+  getSegmentacoes(): Promise<Segmentacao[]> {
+    return this.cache.getSegmentacoes();
+  }
+
+  saveStatusOptions(options: readonly StatusOption[] | null | undefined): Promise<void> {
+    return this.cache.saveStatusOptions(options);
+  }
+
+  getStatusOptions(): Promise<StatusOption[]> {
+    return this.cache.getStatusOptions();
+  }
+
+  saveJsonForms(forms: readonly unknown[] | null | undefined): Promise<void> {
+    return this.cache.saveJsonForms(forms);
+  }
+
+  getJsonForms<T = unknown>(): Promise<T[]> {
+    return this.cache.getJsonForms<T>();
+  }
+
+  saveUserForms(forms: readonly unknown[] | null | undefined): Promise<void> {
+    return this.cache.saveUserForms(forms);
+  }
+
+  getUserForms<T = unknown>(): Promise<T[]> {
+    return this.cache.getUserForms<T>();
+  }
+
+  saveScheduledLeads(leads: readonly unknown[] | null | undefined): Promise<void> {
+    return this.cache.saveScheduledLeads(leads);
+  }
+
+  getScheduledLeads<T = Record<string, unknown>>(): Promise<T[]> {
+    return this.cache.getScheduledLeads<T>();
+  }
+
+  clearScheduledLeads(): Promise<void> {
+    return this.cache.clearScheduledLeads();
+  }
+
+  createScheduledLeadsTable(): Promise<void> {
+    return this.cache.createScheduledLeadsTable();
+  }
+
+  // --- lead form store -------------------------------------------------------------------------
+
+  saveLeadForm(form: LeadFormRecord, syncStatus: SyncStatus = 0): Promise<number> {
+    return this.forms.saveLeadForm(form, syncStatus);
+  }
+
+  updateLeadForm(id: number, form: LeadFormRecord, syncStatus: SyncStatus = 0): Promise<void> {
+    return this.forms.updateLeadForm(id, form, syncStatus);
+  }
+
+  getLeadForm(idLeadExterno: string | number): Promise<LeadFormRow | null> {
+    return this.forms.getLeadForm(idLeadExterno);
+  }
+
+  deleteLeadFormContacts(formId: number): Promise<void> {
+    return this.forms.deleteLeadFormContacts(formId);
+  }
+
+  saveLeadFormContacts(formId: number, contacts: readonly LeadContact[] | null | undefined): Promise<boolean> {
+    return this.forms.saveLeadFormContacts(formId, contacts);
+  }
+
+  getLeadFormContacts(formId: number): Promise<LeadContact[]> {
+    return this.forms.getLeadFormContacts(formId);
+  }
+
+  deleteLeadFormImages(formId: number): Promise<void> {
+    return this.forms.deleteLeadFormImages(formId);
+  }
+
+  saveLeadFormImages(formId: number, photos: readonly LeadFormPhoto[] | null | undefined): Promise<MediaSaveResult> {
+    return this.forms.saveLeadFormImages(formId, photos);
+  }
+
+  getLeadFormImages(formId: number): Promise<LeadFormImageRow[]> {
+    return this.forms.getLeadFormImages(formId);
+  }
+
+  deleteLeadFormAudio(formId: number): Promise<void> {
+    return this.forms.deleteLeadFormAudio(formId);
+  }
+
+  saveLeadFormAudio(formId: number, key: string | null | undefined, data: string | null | undefined): Promise<MediaSaveResult> {
+    return this.forms.saveLeadFormAudio(formId, key, data);
+  }
+
+  getLeadFormAudios(formId: number): Promise<LeadFormAudioRow[]> {
+    return this.forms.getLeadFormAudios(formId);
+  }
+
+  saveLeadFormDynamicFields(formId: number, fields: Record<string, unknown> | null | undefined): Promise<void> {
+    return this.forms.saveLeadFormDynamicFields(formId, fields);
+  }
+
+  getLeadFormDynamicFields(formId: number): Promise<Record<string, unknown>> {
+    return this.forms.getLeadFormDynamicFields(formId);
+  }
+
+  getPendingLeadForms(): Promise<LeadFormRow[]> {
+    return this.forms.getPendingLeadForms();
+  }
+
+  getLeadFormCompleteData(formId: number): Promise<LeadFormCompleteData | null> {
+    return this.forms.getLeadFormCompleteData(formId);
+  }
+
+  markLeadFormAsSynced(formId: number): Promise<boolean> {
+    return this.forms.markLeadFormAsSynced(formId);
+  }
+
+  markLeadFormSyncFailed(formId: number): Promise<boolean> {
+    return this.forms.markLeadFormSyncFailed(formId);
+  }
+}
