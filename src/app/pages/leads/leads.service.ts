@@ -1,0 +1,104 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiService, type HeaderMap } from '../../core/api.service';
+import { LEADS } from '../../core/endpoints';
+import { DatabaseService } from '../../database/database.service';
+import type { Lead } from '../../database/database.models';
+import { applySelections, isBlankQuery, searchLeadsByText, startsServerLookup } from './lead-search';
+import { normalizeCNPJ, normalizeText } from './lead-text';
+
+/** Body of a lead-list request: the selected status codes and segment ids; empty selects none. */
+export interface LeadFilter {
+  status: string[];
+  leadExterno: (string | number)[];
+}
+
+/**
+ * Where the app asks for leads and searches them: the server when it can be reached, the
+ * local cache otherwise. Holds nothing between calls; no operation fails towards its caller.
+ */
+@Injectable({ providedIn: 'root' })
+export class LeadsService {
+  private readonly api = inject(ApiService);
+  private readonly database = inject(DatabaseService);
+
+  async getLeads(
+    page: number,
+    pageSize: number,
+    filter: LeadFilter = { status: [], leadExterno: [] },
+    headers: HeaderMap = {},
+    token = '',
+  ): Promise<Lead[]> {
+    try {
+      if (await this.isOnline()) {
+        const answer = await this.api.post(LEADS.LISTA(page, pageSize, token), filter, headers);
+        if (Array.isArray(answer)) return answer as Lead[];
+      }
+      console.log('Getting leads from local database');
+      return await this.database.getLeads(page, pageSize);
+    } catch (error) {
+      console.error('Error fetching leads:', error);
+      console.log('Falling back to local database');
+      return this.database.getLeads(page, pageSize);
+    }
+  }
+
+  getLeadsFromDatabase(page: number, pageSize: number): Promise<Lead[]> {
+    return this.database.getLeads(page, pageSize);
+  }
+
+  isOnline(): Promise<boolean> {
+    return this.api.isOnline();
+  }
+
+  normalizeText(text: string | null | undefined): string {
+    return normalizeText(text);
+  }
+
+  normalizeCNPJ(text: string | null | undefined): string {
+    return normalizeCNPJ(text);
+  }
+
+  /** Asks the server for the one company with this CNPJ and caches it; nothing on any trouble. */
+  async searchLeadByCNPJ(query: string, token: string, headers: HeaderMap = {}): Promise<Lead | null> {
+    if (!(await this.isOnline())) return null;
+    try {
+      const lead = await this.api.get(LEADS.GET_LEAD_BY_CNJP(normalizeCNPJ(query), token), {}, headers);
+      if (!isRecord(lead)) return null;
+      await this.database.saveLeads([lead as Lead]);
+      return lead as Lead;
+    } catch (error) {
+      console.error('Error fetching lead by CNPJ:', error);
+      return null;
+    }
+  }
+
+  /**
+   * The leads that match the query (every term), the selected segments and the selected
+   * statuses, in the given order; the given list is never changed. A blank query without
+   * selections gives the list itself. When the text matches nothing and the query looks like a
+   * CNPJ, the server's answer for that CNPJ stands alone, whatever the selections.
+   */
+  async filterLeads(
+    leads: Lead[],
+    query: string | null | undefined,
+    segments: readonly (string | number)[],
+    statuses: readonly (string | number)[],
+    token: string | null | undefined,
+    headers: HeaderMap = {},
+  ): Promise<Lead[]> {
+    const text = query ?? '';
+    const blank = isBlankQuery(text);
+    if (blank && segments.length === 0 && statuses.length === 0) return leads;
+    let result = blank ? leads.slice() : searchLeadsByText(leads, text);
+    if (!blank && result.length === 0 && token && startsServerLookup(text)) {
+      const found = await this.searchLeadByCNPJ(text, token, headers);
+      if (found) return [found];
+    }
+    result = applySelections(result, segments, statuses);
+    return result;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
