@@ -76,7 +76,7 @@ export class ForgotPasswordPage {
   private readonly loading = inject(LoadingService);
   private readonly nav = inject(NavController);
 
-  protected readonly form = new FormGroup({
+  readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
   });
   protected readonly formValid = signal(false);

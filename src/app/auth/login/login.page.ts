@@ -54,7 +54,7 @@ export class LoginPage {
   private readonly loading = inject(LoadingService);
   private readonly appInfo = inject(APP_INFO);
 
-  protected readonly form = new FormGroup({
+  readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     rememberPassword: new FormControl(false, { nonNullable: true }),

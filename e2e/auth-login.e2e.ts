@@ -1,0 +1,103 @@
+import { test, expect, setOnline, DEMO } from './fixtures.ts';
+import {
+  basicOf,
+  expectAlert,
+  expectNoSecretIn,
+  logoutFromTabs,
+  openLogin,
+  setRemember,
+  submitLogin,
+  watchTokens,
+} from './auth-support.ts';
+
+const secretsOf = (tokens: { last: () => string | null }, email = DEMO.email, password = DEMO.password) => ({
+  password,
+  basic: basicOf(email, password),
+  token: tokens.last(),
+});
+
+test.describe('login', () => {
+  test('online with the demo account opens the leads tab, and back does not return to login', async ({ page, server, consoleLines }) => {
+    const tokens = watchTokens(page);
+    await openLogin(page, server.url);
+    await submitLogin(page, DEMO.email, DEMO.password);
+
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(tokens.last()).toBeTruthy();
+
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/login/);
+    expectNoSecretIn(consoleLines, secretsOf(tokens));
+  });
+
+  test('a wrong password is refused with the login alert and no overlay left', async ({ page, server, consoleLines }) => {
+    await openLogin(page, server.url);
+    await submitLogin(page, DEMO.email, 'errada123');
+
+    await expectAlert(page, 'Não foi possível efetuar o login', 'Usuário ou senha inválidos', ['Tentar novamente']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+    expectNoSecretIn(consoleLines, { password: 'errada123', basic: basicOf(DEMO.email, 'errada123'), token: null });
+  });
+
+  test('offline after an online login and a logout, the e-mail in capitals opens the leads tab in offline mode', async ({ page, server, consoleLines }) => {
+    const tokens = watchTokens(page);
+    await openLogin(page, server.url);
+    await submitLogin(page, DEMO.email, DEMO.password);
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await logoutFromTabs(page);
+
+    await setOnline(page, false);
+    await submitLogin(page, DEMO.email.toUpperCase(), DEMO.password);
+
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await expectAlert(page, 'Modo Offline', 'Você está conectado em modo offline', ['OK']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expectNoSecretIn(consoleLines, secretsOf(tokens));
+  });
+
+  test('offline on a fresh profile shows the offline-login failure', async ({ page, server, consoleLines }) => {
+    await openLogin(page, server.url);
+    await setOnline(page, false);
+    await submitLogin(page, DEMO.email, DEMO.password);
+
+    await expectAlert(
+      page,
+      'Não foi possível efetuar o login',
+      'Não foi possível fazer login offline. Conecte-se à internet e tente novamente.',
+      ['Tentar novamente'],
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+    expectNoSecretIn(consoleLines, { password: DEMO.password, basic: basicOf(DEMO.email, DEMO.password), token: null });
+  });
+
+  test('"Memorizar senha" on refills the form after logout; off leaves it empty', async ({ page, server, consoleLines }) => {
+    const tokens = watchTokens(page);
+    const email = page.locator('ion-input[data-test=email] input');
+    const password = page.locator('ion-input[data-test=password] input');
+    const remember = page.locator('ion-toggle[data-test=remember]');
+
+    await openLogin(page, server.url);
+    await setRemember(page, true);
+    await submitLogin(page, DEMO.email, DEMO.password);
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await logoutFromTabs(page);
+
+    await expect(email).toHaveValue(DEMO.email);
+    await expect(password).toHaveValue(DEMO.password);
+    await expect(password).toHaveAttribute('type', 'password');
+    await expect(remember).toHaveJSProperty('checked', true);
+
+    await setRemember(page, false);
+    await page.getByTestId('submit').click();
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await logoutFromTabs(page);
+
+    await expect(email).toHaveValue('');
+    await expect(password).toHaveValue('');
+    await expect(remember).toHaveJSProperty('checked', false);
+    expectNoSecretIn(consoleLines, secretsOf(tokens));
+  });
+});

@@ -1,0 +1,77 @@
+import { test, expect, DEMO } from './fixtures.ts';
+import { expectAlert, expectNoSecretIn, basicOf, openLogin, pressAlertButton } from './auth-support.ts';
+
+const CASES = [
+  {
+    answer: 'OK',
+    email: DEMO.email,
+    header: 'Sucesso',
+    message: 'As instruções para recuperação de senha foram enviadas para o e-mail informado.',
+    url: /\/login$/,
+  },
+  {
+    answer: 'bloqueado',
+    email: 'bloqueado@exemplo.com.br',
+    header: 'Usuário Bloqueado',
+    message: 'Não é possível recuperar a senha pois o usuário está bloqueado.',
+    url: /\/login\/forgot-password$/,
+  },
+  {
+    answer: 'inativo',
+    email: 'inativo@exemplo.com.br',
+    header: 'Usuário Inativo',
+    message: 'Não é possível recuperar a senha pois o usuário está inativo.',
+    url: /\/login\/forgot-password$/,
+  },
+  {
+    answer: 'invalido',
+    email: 'ninguem@exemplo.com.br',
+    header: 'Usuário Não Encontrado',
+    message: 'O e-mail informado não está cadastrado no sistema.',
+    url: /\/login\/forgot-password$/,
+  },
+  {
+    // No seeded account yields this; the answer is rewritten on its way to the page.
+    answer: 'pendente',
+    email: DEMO.email,
+    header: 'Erro',
+    message: 'Não foi possível processar a recuperação de senha. Tente novamente.',
+    url: /\/login\/forgot-password$/,
+  },
+];
+
+test.describe('password recovery', () => {
+  for (const c of CASES) {
+    test(`answer "${c.answer}" shows "${c.header}"`, async ({ page, server, consoleLines }) => {
+      const sent: { body: unknown; headers: Record<string, string> }[] = [];
+      await page.route('**/api/api/appToken/auth/recover-password', async (route) => {
+        const request = route.request();
+        sent.push({ body: request.postDataJSON(), headers: await request.allHeaders() });
+        if (c.answer !== 'pendente') return route.continue();
+        const response = await route.fetch();
+        expect(await response.json()).toEqual({ Status: 'OK' });
+        return route.fulfill({ response, json: { Status: c.answer } });
+      });
+
+      await openLogin(page, server.url);
+      await page.getByTestId('forgot').click();
+      await expect(page).toHaveURL(/\/login\/forgot-password$/);
+      await expect(page.locator('app-forgot-password ion-title')).toHaveText('Recuperar senha');
+      await page.locator('app-forgot-password ion-input[data-test=email] input').fill(c.email);
+      await page.locator('app-forgot-password [data-test=submit]').click();
+
+      await expectAlert(page, c.header, c.message, ['OK']);
+      await expect(page).toHaveURL(c.url);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].body).toEqual({ username: c.email });
+      expect(sent[0].headers['accept']).toBe('application/json');
+      expect(sent[0].headers['content-type']).toBe('application/json');
+      expect(sent[0].headers['authorization']).toBeUndefined();
+
+      await pressAlertButton(page, c.message, 'OK');
+      await expect(page).toHaveURL(c.url);
+      expectNoSecretIn(consoleLines, { password: DEMO.password, basic: basicOf(DEMO.email, DEMO.password), token: null });
+    });
+  }
+});

@@ -1,0 +1,110 @@
+import { Buffer } from 'node:buffer';
+import { expect, type Page } from '@playwright/test';
+
+export interface Secrets {
+  password: string;
+  basic: string;
+  token: string | null;
+}
+
+export function basicOf(email: string, password: string): string {
+  return 'Basic ' + Buffer.from(`${email}:${password}`, 'latin1').toString('base64');
+}
+
+/**
+ * Follows the user-data answers the page receives, so a journey knows the token the server
+ * handed out (the last one) and can look for it where it must not be.
+ */
+export function watchTokens(page: Page): { last: () => string | null } {
+  let last: string | null = null;
+  page.on('response', async (response) => {
+    if (!response.url().includes('/api/api/appToken/auth/user')) return;
+    try {
+      const body = (await response.json()) as { token?: unknown };
+      if (typeof body.token === 'string') last = body.token;
+    } catch {
+      // A failed answer has no token.
+    }
+  });
+  return { last: () => last };
+}
+
+export function expectNoSecretIn(lines: readonly string[], secrets: Secrets): void {
+  const needles = [secrets.password, secrets.basic, secrets.basic.slice('Basic '.length)];
+  if (secrets.token) needles.push(secrets.token);
+  for (const line of lines) {
+    for (const needle of needles) expect(line, 'a console line holds a secret').not.toContain(needle);
+  }
+}
+
+export async function openLogin(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/login');
+  await expect(page.locator('app-login')).toBeVisible();
+  // In the browser there is no app information to read the version from.
+  await expect(page.getByTestId('version')).toHaveText('V.N/A');
+}
+
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('ion-input[data-test=email] input').fill(email);
+  await page.locator('ion-input[data-test=password] input').fill(password);
+}
+
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await fillLogin(page, email, password);
+  await page.getByTestId('submit').click();
+}
+
+export async function setRemember(page: Page, on: boolean): Promise<void> {
+  const toggle = page.locator('ion-toggle[data-test=remember]');
+  if ((await toggle.evaluate((t) => (t as HTMLIonToggleLike).checked)) !== on) await toggle.click();
+  await expect(toggle).toHaveJSProperty('checked', on);
+}
+
+interface HTMLIonToggleLike extends HTMLElement {
+  checked: boolean;
+}
+
+/** The alert that shows this text (its header or its message). */
+export function alertWith(page: Page, text: string) {
+  return page.locator('ion-alert').filter({ hasText: text });
+}
+
+export async function expectAlert(page: Page, header: string, message: string, buttons: string[]): Promise<void> {
+  const alert = alertWith(page, message);
+  await expect(alert).toBeVisible();
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await expect(alert.locator('button.alert-button')).toHaveText(buttons);
+}
+
+export async function pressAlertButton(page: Page, text: string, button: string): Promise<void> {
+  const alert = alertWith(page, text);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Records every loading overlay that enters the page from now on, with its message. */
+export async function recordLoadings(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __loadings: string[] }).__loadings = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        r.addedNodes.forEach((node) => {
+          if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') {
+            seen.push(String((node as unknown as { message?: unknown }).message ?? ''));
+          }
+        });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __loadings: string[] }).__loadings]);
+}
+
+/** Logs out through the tab bar and waits for the login screen. */
+export async function logoutFromTabs(page: Page): Promise<void> {
+  await page.getByTestId('logout').click();
+  await pressAlertButton(page, 'Deseja sair do aplicativo?', 'Sim');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('app-login')).toBeVisible();
+}

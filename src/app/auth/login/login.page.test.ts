@@ -1,0 +1,217 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { AlertService, type AlertOptions } from '../../core/alert.service';
+import { ApiService } from '../../core/api.service';
+import { LoadingService } from '../../core/loading.service';
+import { StorageService } from '../../core/storage.service';
+import { APP_INFO } from '../../platform/app-info.port';
+import { AuthService, type LoginResult, type SavedCredentials } from '../auth.service';
+import { LoginPage } from './login.page';
+
+class FakeAuth {
+  saved: SavedCredentials | null = null;
+  readFails = false;
+  loginResult: LoginResult | Error = { idUsuario: 1 };
+  readonly logins: [string, string][] = [];
+  readonly saves: [string, string][] = [];
+  async getSavedCredentials() {
+    if (this.readFails) throw new Error('Não foi possível recuperar suas credenciais.');
+    return this.saved;
+  }
+  async login(email: string, password: string) {
+    this.logins.push([email, password]);
+    if (this.loginResult instanceof Error) throw this.loginResult;
+    return this.loginResult;
+  }
+  async saveCredentials(email: string, password: string) {
+    this.saves.push([email, password]);
+  }
+}
+
+class FakeStorage {
+  readonly values = new Map<string, unknown>();
+  async get(key: string) {
+    return this.values.has(key) ? this.values.get(key) : null;
+  }
+  async set(key: string, value: unknown) {
+    this.values.set(key, value);
+  }
+}
+
+class FakeAlerts {
+  readonly shown: AlertOptions[] = [];
+  async showAlert(options: AlertOptions) {
+    this.shown.push(options);
+  }
+  async showError(message: string, header = 'Erro', buttonText = 'OK') {
+    this.shown.push({ header, message, buttonText });
+  }
+}
+
+class FakeLoading {
+  readonly events: string[] = [];
+  async show(message: string) {
+    this.events.push(`show:${message}`);
+  }
+  async hide() {
+    this.events.push('hide');
+  }
+}
+
+async function mount(options: { version?: string | null; online?: boolean } = {}) {
+  const auth = new FakeAuth();
+  const storage = new FakeStorage();
+  const alerts = new FakeAlerts();
+  const loading = new FakeLoading();
+  const api = { online: options.online ?? true, isOnline: async () => api.online };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md' }),
+      provideRouter([]),
+      { provide: AuthService, useValue: auth },
+      { provide: StorageService, useValue: storage },
+      { provide: AlertService, useValue: alerts },
+      { provide: LoadingService, useValue: loading },
+      { provide: ApiService, useValue: api },
+      {
+        provide: APP_INFO,
+        useValue: {
+          getInfo: async () =>
+            options.version === undefined || options.version === null
+              ? null
+              : { name: 'Trevalo', version: options.version, build: '1' },
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginPage);
+  const page = fixture.componentInstance;
+  const form = page.form;
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  return { fixture, page, form, el, auth, storage, alerts, loading, api, render };
+}
+
+const toggleEvent = (checked: boolean) => ({ detail: { checked, value: 'on' } }) as never;
+
+describe('LoginPage', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [null, 'V.N/A'],
+    ['2.4.1', 'V.2.4.1'],
+  ])('shows the version line for app information %j', async (version, line) => {
+    const { page, el, render } = await mount({ version });
+    await page.ionViewWillEnter();
+    await render();
+    expect(el.querySelector('[data-test=version]')?.textContent?.trim()).toBe(line);
+  });
+
+  it('fills the saved credentials and the switch when "Memorizar senha" was on', async () => {
+    const { page, form, auth, storage } = await mount();
+    auth.saved = { email: 'Ana@X.com', password: 'pw' };
+    storage.values.set('remembered_credentials', true);
+    await page.ionViewWillEnter();
+    expect(form.getRawValue()).toEqual({ email: 'Ana@X.com', password: 'pw', rememberPassword: true });
+    expect(page.rememberPassword()).toBe(true);
+  });
+
+  it.each([false, null])('resets the form when the stored flag is %j', async (flag) => {
+    const { page, form, auth, storage } = await mount();
+    auth.saved = { email: 'Ana@X.com', password: 'pw' };
+    if (flag !== null) storage.values.set('remembered_credentials', flag);
+    form.controls.email.setValue('digitado@x.com');
+    await page.ionViewWillEnter();
+    expect(form.getRawValue()).toEqual({ email: '', password: '', rememberPassword: false });
+  });
+
+  it('keeps what the form shows when the saved credentials cannot be read', async () => {
+    const { page, form, auth, storage } = await mount();
+    auth.readFails = true;
+    storage.values.set('remembered_credentials', true);
+    form.controls.email.setValue('digitado@x.com');
+    await page.ionViewWillEnter();
+    expect(form.controls.email.value).toBe('digitado@x.com');
+  });
+
+  it('stores false at once when the switch goes off, and nothing when it goes on', async () => {
+    const { page, storage } = await mount();
+    await page.onRememberPasswordChange(toggleEvent(true));
+    expect(storage.values.has('remembered_credentials')).toBe(false);
+    await page.onRememberPasswordChange(toggleEvent(false));
+    expect(storage.values.get('remembered_credentials')).toBe(false);
+  });
+
+  it.each([
+    ['', '', 'E-mail é obrigatório', 'Senha é obrigatória'],
+    ['nome@empresa', '', 'E-mail inválido', 'Senha é obrigatória'],
+    ['nome@empresa.com', 'x', null, null],
+  ])('shows the field texts for %j / %j once touched', async (email, password, emailText, passwordText) => {
+    const { form, el, render } = await mount();
+    await render();
+    expect(el.querySelector('[data-test=email-error]')).toBeNull();
+    form.controls.email.setValue(email);
+    form.controls.password.setValue(password);
+    form.controls.email.markAsTouched();
+    form.controls.password.markAsTouched();
+    await render();
+    expect(el.querySelector('[data-test=email-error]')?.textContent?.trim() ?? null).toBe(emailText);
+    expect(el.querySelector('[data-test=password-error]')?.textContent?.trim() ?? null).toBe(passwordText);
+    expect((el.querySelector('[data-test=submit]') as HTMLButtonElement).disabled).toBe(emailText !== null);
+  });
+
+  it('refuses an invalid form with the error alert and does not log in', async () => {
+    const { page, auth, alerts, loading } = await mount();
+    await page.onSubmit();
+    expect(alerts.shown).toEqual([
+      { header: 'Erro', message: 'Por favor, preencha todos os campos corretamente.', buttonText: 'OK' },
+    ]);
+    expect(auth.logins).toEqual([]);
+    expect(loading.events).toEqual([]);
+  });
+
+  it.each([
+    [{ idUsuario: 1 } as LoginResult, true, []],
+    [{ offlineMode: true, email: 'Ana@X.com' } as LoginResult, false, [
+      { header: 'Modo Offline', message: 'Você está conectado em modo offline', buttons: ['OK'] },
+    ]],
+  ])('after a login yielding %j keeps the credentials and the flag %s', async (result, remember, shown) => {
+    const { page, form, auth, storage, alerts, loading } = await mount();
+    auth.loginResult = result;
+    form.controls.email.setValue('ana@x.com');
+    form.controls.password.setValue('Pw 1');
+    await page.onRememberPasswordChange(toggleEvent(remember));
+
+    await page.onSubmit();
+
+    expect(auth.logins).toEqual([['ana@x.com', 'Pw 1']]);
+    expect(auth.saves).toEqual([['ana@x.com', 'Pw 1']]);
+    expect(storage.values.get('remembered_credentials')).toBe(remember);
+    expect(alerts.shown).toEqual(shown);
+    expect(loading.events).toEqual(['show:Acessando...', 'hide']);
+  });
+
+  it.each([
+    [true, 'Usuário ou senha inválidos'],
+    [false, 'Não foi possível fazer login offline. Conecte-se à internet e tente novamente.'],
+  ])('a failed login with connectivity %s shows only its own text', async (online, message) => {
+    const { page, form, auth, alerts, loading, api } = await mount({ online });
+    auth.loginResult = new Error('Login failed: Authentication failed: HTTP 401');
+    form.controls.email.setValue('ana@x.com');
+    form.controls.password.setValue('errada');
+
+    await page.onSubmit();
+
+    expect(alerts.shown).toEqual([{ header: 'Não foi possível efetuar o login', message, buttonText: 'Tentar novamente' }]);
+    expect(auth.saves).toEqual([]);
+    expect(loading.events).toEqual(['show:Acessando...', 'hide']);
+    expect(api.online).toBe(online);
+  });
+});
