@@ -2,6 +2,20 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Context } from './context.ts';
+import { installCors } from './cors.ts';
+import { isEmpty, openDatabase } from './db.ts';
+import { API_PREFIX, endpointOf, ENDPOINTS } from './endpoints.ts';
+import { installErrorHandler, sendError } from './errors.ts';
+import { createGuards } from './guards.ts';
+import { createLeadsRepo } from './leads-repo.ts';
+import { registerAuthRoutes } from './routes-auth.ts';
+import { registerFormRoutes } from './routes-forms.ts';
+import { registerLeadRoutes } from './routes-leads.ts';
+import { registerContactRoutes, registerMediaRoutes } from './routes-media.ts';
+import { registerPublicRoutes } from './routes-public.ts';
+import { seedDatabase } from './seed.ts';
+import { installTestMode } from './test-mode.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and anything else the server keeps. */
@@ -11,10 +25,51 @@ export interface ServerOptions {
   /** Enables the routes meant for tests only (fault switch, echo). */
   testMode?: boolean;
   logger?: boolean;
+  /** Further origins allowed to call across origins (a dev server, for instance). */
+  corsOrigins?: string[];
+}
+
+/** The request line as logged: token path arguments and query strings are cut out. */
+function loggedUrl(method: string, url: string): string {
+  const path = url.split('?')[0];
+  const endpoint = endpointOf(method, path);
+  return endpoint && ENDPOINTS[endpoint].path.endsWith('{token}') ? path.replace(/\/[^/]*$/, '/[token]') : path;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 50 * 1024 * 1024 });
+  const db = openDatabase(options.dataDir);
+  if (isEmpty(db)) await seedDatabase(db);
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            // Headers are never logged: they carry the Basic credentials.
+            req: (req) => ({ method: req.method, url: loggedUrl(req.method, req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 50 * 1024 * 1024,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  // Some clients post JSON without a content type (or as text); such bodies are read as JSON
+  // when they parse, and handed on as text otherwise for the handler to refuse.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (!text.trim()) return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(null, text);
+    }
+  });
+
+  installErrorHandler(app);
+  installCors(app, { anyOrigin: !!options.testMode, extraOrigins: options.corsOrigins ?? [] });
+
+  const ctx: Context = { db, guards: createGuards(db), leads: createLeadsRepo(db), testMode: !!options.testMode };
+  if (options.testMode) installTestMode(app, ctx);
 
   app.get('/health', async () => ({ status: 'ok' }));
 
@@ -24,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('cache-control', 'no-cache');
     return {
       production: true,
-      apiUrl: `${origin}/api/api/appToken`,
+      apiUrl: `${origin}${API_PREFIX}`,
       googleMapsApiKey: process.env.GOOGLE_MAPS_API_KEY ?? '',
       documentsUrl: `${origin}/docs`,
       cepUrl: `${origin}/ws`,
@@ -32,15 +87,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     };
   });
 
-  if (options.appDir && existsSync(join(options.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', wildcard: false });
-    // Deep links of the single-page app fall back to its index.
-    app.setNotFoundHandler((request, reply) => {
-      const wantsPage = request.method === 'GET' && !request.url.startsWith('/api/') && (request.headers.accept ?? '').includes('text/html');
-      if (wantsPage) return reply.type('text/html').sendFile('index.html');
-      return reply.code(404).send({ error: 'Not Found', message: 'Recurso não encontrado.' });
-    });
+  registerAuthRoutes(app, ctx);
+  registerLeadRoutes(app, ctx);
+  registerFormRoutes(app, ctx);
+  registerContactRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+  registerPublicRoutes(app, ctx);
+
+  const serveApp = !!options.appDir && existsSync(join(options.appDir, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: options.appDir!, prefix: '/', wildcard: false });
   }
+  app.setNotFoundHandler((request, reply) => {
+    // Deep links of the single-page app fall back to its index; API and test paths never do.
+    const wantsPage =
+      serveApp &&
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      !request.url.startsWith('/__test/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.type('text/html').sendFile('index.html');
+    return sendError(reply, 404, 'Recurso não encontrado.');
+  });
 
   return app;
 }

@@ -10,6 +10,9 @@ const app = await buildServer({
   dataDir,
   appDir: resolve(root, 'dist/app'),
   testMode: process.env.TEST_MODE === '1',
+  logger: process.env.LOG === '1',
+  corsOrigins: (process.env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
 });
 await app.listen({ port, host });
 console.log(`Trevalo em http://${host}:${port}`);
+console.log(`Login de demonstração: ${process.env.DEMO_EMAIL || 'demo@exemplo.com.br'} / ${process.env.DEMO_PASSWORD || 'demo1234'}`);

@@ -1,0 +1,106 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { forbidden, unauthorized } from './errors.ts';
+import { dummyHash, verifyPassword } from './passwords.ts';
+import type { Situacao } from './seed.ts';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  nome: string;
+  username: string;
+  password_hash: string;
+  situacao: Situacao;
+  id_empresa: number;
+  razao_social: string;
+  cargo: string;
+  telefone: string;
+  perfil: string;
+}
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+const authUsers = new WeakMap<FastifyRequest, UserRow>();
+
+/** The user that the Basic guard let through. */
+export function authUser(request: FastifyRequest): UserRow {
+  const user = authUsers.get(request);
+  if (!user) throw unauthorized();
+  return user;
+}
+
+/** Reads "Basic base64(email:password)", the bytes taken as ISO-8859-1 as the app encodes them. */
+export function parseBasic(header: string | undefined): Credentials | undefined {
+  const match = /^Basic\s+([A-Za-z0-9+/]+={0,2})\s*$/i.exec(header ?? '');
+  if (!match) return undefined;
+  const text = Buffer.from(match[1], 'base64').toString('latin1');
+  const colon = text.indexOf(':');
+  if (colon < 0) return undefined;
+  return { email: text.slice(0, colon), password: text.slice(colon + 1) };
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface Guards {
+  basic: preHandlerAsyncHookHandler;
+  token: preHandlerAsyncHookHandler;
+  /** Checks credentials without the state rules, for the password of a known account. */
+  verify(credentials: Credentials): Promise<UserRow | undefined>;
+}
+
+const CACHE_TTL_MS = 5 * 60_000;
+const CACHE_MAX = 1000;
+
+export function createGuards(db: DatabaseSync): Guards {
+  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const tokenOwner = db.prepare('SELECT id_usuario FROM tokens WHERE token_hash = ? AND revoked_at IS NULL');
+
+  // Every call carries Basic, and scrypt is slow by design: a verified header is remembered for a
+  // few minutes under a keyed hash (never the header itself), so only the first call pays for it.
+  const cacheKey = randomBytes(32);
+  const verified = new Map<string, { userId: number; until: number }>();
+
+  async function verify(credentials: Credentials): Promise<UserRow | undefined> {
+    const row = byEmail.get(credentials.email.trim().toLowerCase()) as UserRow | undefined;
+    const ok = await verifyPassword(credentials.password, row?.password_hash ?? dummyHash());
+    return ok ? row : undefined;
+  }
+
+  const basic: preHandlerAsyncHookHandler = async (request) => {
+    const header = request.headers.authorization;
+    const credentials = parseBasic(header);
+    if (!credentials) throw unauthorized('Autenticação Basic ausente ou malformada.');
+    const key = createHmac('sha256', cacheKey).update(header ?? '').digest('base64');
+    const cached = verified.get(key);
+    let user: UserRow | undefined;
+    if (cached && cached.until > Date.now()) {
+      user = byId.get(cached.userId) as UserRow | undefined;
+    } else {
+      user = await verify(credentials);
+      if (user) {
+        if (verified.size >= CACHE_MAX) verified.clear();
+        verified.set(key, { userId: user.id, until: Date.now() + CACHE_TTL_MS });
+      }
+    }
+    if (!user) throw unauthorized('E-mail ou senha inválidos.');
+    if (user.situacao === 'bloqueado') throw forbidden('Usuário bloqueado.');
+    if (user.situacao === 'inativo') throw forbidden('Usuário inativo.');
+    authUsers.set(request, user);
+  };
+
+  const token: preHandlerAsyncHookHandler = async (request) => {
+    const value = (request.params as { token?: string }).token ?? '';
+    const owner = value ? (tokenOwner.get(hashToken(value)) as { id_usuario: number } | undefined) : undefined;
+    if (!owner) throw unauthorized('Token inválido ou expirado.');
+    if (owner.id_usuario !== authUser(request).id) throw forbidden('O token não pertence ao usuário autenticado.');
+  };
+
+  return { basic, token, verify };
+}

@@ -1,0 +1,110 @@
+import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
+import { forbidden, notFound } from './errors.ts';
+import type { UserRow } from './guards.ts';
+import type { SeedLead } from './seed.ts';
+
+export const LEAD_SELECT = `SELECT l.*, COALESCE(s.descricao, '') AS descTipoLeadExterno, COALESCE(s.corMarker, '') AS corMarker,
+  COALESCE(u.nome, '') AS usuario
+  FROM leads l LEFT JOIN segments s ON s.id = l.idTipoLeadExterno LEFT JOIN users u ON u.id = l.idUsuario`;
+
+type Row = Record<string, SQLInputValue>;
+
+function list(text: SQLInputValue): unknown[] {
+  try {
+    const value = JSON.parse(String(text ?? '[]'));
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The lead record the app receives, from a row of LEAD_SELECT. */
+export function toLead(row: Row): SeedLead {
+  return {
+    id: Number(row.id),
+    idLeadExterno: Number(row.idLeadExterno),
+    idLead: Number(row.idLead),
+    cnpj: String(row.cnpj),
+    matriz: String(row.matriz),
+    data: String(row.data),
+    razaoSocial: String(row.razaoSocial),
+    nomeFantasia: String(row.nomeFantasia),
+    cidade: String(row.cidade),
+    estado: String(row.estado),
+    cnae: String(row.cnae),
+    latitude: String(row.latitude),
+    longitude: String(row.longitude),
+    codNat: Number(row.codNat),
+    logradouro: String(row.logradouro),
+    cep: String(row.cep),
+    bairro: String(row.bairro),
+    ddd: String(row.ddd),
+    telefone: String(row.telefone),
+    telefoneReceita: String(row.telefoneReceita),
+    telefoneReceita2: String(row.telefoneReceita2),
+    descTipoLeadExterno: String(row.descTipoLeadExterno),
+    corMarker: String(row.corMarker),
+    usuario: String(row.usuario),
+    status: Number(row.status),
+    idUsuario: Number(row.idUsuario),
+    idTipoLeadExterno: Number(row.idTipoLeadExterno),
+    quantidadeFuncionariosReal: Number(row.quantidadeFuncionariosReal),
+    notaGeoGoogle: String(row.notaGeoGoogle),
+    porte: String(row.porte),
+    faturamentoPresumido: String(row.faturamentoPresumido),
+    telefoneValidado: String(row.telefoneValidado),
+    statusValidado: String(row.statusValidado),
+    relatorioKM: String(row.relatorioKM),
+    socios: list(row.socios) as SeedLead['socios'],
+    telefones: list(row.telefones) as string[],
+    celulares: list(row.celulares) as string[],
+  };
+}
+
+export interface LeadsRepo {
+  byExternalId(idLeadExterno: number): SeedLead | undefined;
+  byCnpj(normalized: string): SeedLead | undefined;
+  /** The lead for a call of this user: 404 when unknown, 403 when another user owns it. */
+  forUser(idLeadExterno: number, user: UserRow): SeedLead;
+  page(user: UserRow, offset: number, limit: number, status: string[], segments: string[]): SeedLead[];
+}
+
+export function createLeadsRepo(db: DatabaseSync): LeadsRepo {
+  const byExternal = db.prepare(`${LEAD_SELECT} WHERE l.idLeadExterno = ?`);
+  const byCnpjStmt = db.prepare(`${LEAD_SELECT} WHERE l.cnpj_norm = ?`);
+
+  function byExternalId(idLeadExterno: number) {
+    const row = byExternal.get(idLeadExterno) as Row | undefined;
+    return row ? toLead(row) : undefined;
+  }
+
+  return {
+    byExternalId,
+    byCnpj(normalized) {
+      const row = byCnpjStmt.get(normalized) as Row | undefined;
+      return row ? toLead(row) : undefined;
+    },
+    forUser(idLeadExterno, user) {
+      const lead = byExternalId(idLeadExterno);
+      if (!lead) throw notFound('Lead não encontrado.');
+      if (lead.idUsuario !== 0 && lead.idUsuario !== user.id) throw forbidden('Este lead está atribuído a outro usuário.');
+      return lead;
+    },
+    page(user, offset, limit, status, segments) {
+      // Only the number of placeholders depends on the request; every value stays a parameter.
+      let sql = `${LEAD_SELECT} WHERE l.idUsuario = ?`;
+      const params: SQLInputValue[] = [user.id];
+      if (status.length) {
+        sql += ` AND CAST(l.status AS TEXT) IN (${status.map(() => '?').join(', ')})`;
+        params.push(...status);
+      }
+      if (segments.length) {
+        sql += ` AND CAST(l.idTipoLeadExterno AS TEXT) IN (${segments.map(() => '?').join(', ')})`;
+        params.push(...segments);
+      }
+      sql += ' ORDER BY l.id LIMIT ? OFFSET ?';
+      params.push(limit, offset);
+      return (db.prepare(sql).all(...params) as Row[]).map(toLead);
+    },
+  };
+}

@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify';
+import type { SQLInputValue } from 'node:sqlite';
+import type { Context } from './context.ts';
+import { API_PREFIX, ENDPOINTS, endpointOf, pathPattern, type EndpointName } from './endpoints.ts';
+import { badRequest, notFound, sendError } from './errors.ts';
+import { requireRecord } from './validate.ts';
+
+interface Fault {
+  id: number;
+  endpoint: string;
+  method?: string;
+  matcher: RegExp;
+  remaining: number;
+  status?: number;
+  delayMs?: number;
+  drop: boolean;
+}
+
+interface LoggedRequest {
+  method: string;
+  endpoint: EndpointName | null;
+  path: string;
+  status: number;
+  at: string;
+}
+
+const TEST_PREFIX = '/__test/';
+const MAX_LOG = 1000;
+
+function intIn(value: unknown, name: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw badRequest(`${name} deve ser um inteiro entre ${min} e ${max}.`);
+  }
+  return value;
+}
+
+/** The path as logged: the token path argument never appears. */
+function redactedPath(path: string, endpoint: EndpointName | undefined): string {
+  if (endpoint && ENDPOINTS[endpoint].path.endsWith('{token}')) return path.replace(/\/[^/]*$/, '/{token}');
+  return path;
+}
+
+/**
+ * Routes for tests only, registered when the server starts in test mode: the fault switch, the
+ * echo route for the app's HTTP client tests, a log of API calls and read access to what was stored.
+ */
+export function installTestMode(app: FastifyInstance, { db }: Context): void {
+  const faults: Fault[] = [];
+  const log: LoggedRequest[] = [];
+  let nextId = 1;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(TEST_PREFIX)) return;
+    const path = request.url.split('?')[0];
+    const fault = faults.find((f) => f.remaining > 0 && (!f.method || f.method === request.method) && f.matcher.test(path));
+    if (!fault) return;
+    fault.remaining -= 1;
+    if (fault.remaining === 0) faults.splice(faults.indexOf(fault), 1);
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return;
+    }
+    if (fault.status) {
+      if (fault.status === 204 || fault.status === 304) return reply.code(fault.status).send();
+      return sendError(reply, fault.status, 'Falha simulada para testes.');
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (!request.url.startsWith(API_PREFIX)) return;
+    const path = request.url.split('?')[0];
+    const endpoint = endpointOf(request.method, path);
+    log.push({ method: request.method, endpoint: endpoint ?? null, path: redactedPath(path, endpoint), status: reply.statusCode, at: new Date().toISOString() });
+    if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
+  });
+
+  app.post('/__test/faults', async (request, reply) => {
+    const body = requireRecord(request.body, 'O corpo');
+    const name = body.route ?? body.endpoint;
+    if (typeof name !== 'string' || !name) throw badRequest('Informe endpoint (padrão de caminho ou nome da rota) ou route.');
+    const entry = ENDPOINTS[name as EndpointName];
+    if (!entry && !name.startsWith('/')) throw badRequest(`Rota desconhecida: ${name}.`);
+    const method = typeof body.method === 'string' ? body.method.toUpperCase() : entry?.method;
+    const fault: Fault = {
+      id: nextId++,
+      endpoint: name,
+      method,
+      matcher: pathPattern(entry ? entry.path : name),
+      remaining: body.count === undefined ? 1 : intIn(body.count, 'count', 1, 10_000),
+      status: body.status === undefined ? undefined : intIn(body.status, 'status', 100, 599),
+      delayMs: body.delayMs === undefined ? undefined : intIn(body.delayMs, 'delayMs', 0, 120_000),
+      drop: body.drop === true,
+    };
+    if (body.drop !== undefined && typeof body.drop !== 'boolean') throw badRequest('drop deve ser true ou false.');
+    if (!fault.status && !fault.delayMs && !fault.drop) throw badRequest('Informe status, delayMs ou drop.');
+    faults.push(fault);
+    const { matcher: _matcher, ...shown } = fault;
+    return reply.code(201).send(shown);
+  });
+
+  app.get('/__test/faults', async () => faults.map(({ matcher: _matcher, ...shown }) => shown));
+
+  app.delete('/__test/faults', async () => {
+    const cleared = faults.length;
+    faults.length = 0;
+    return { cleared };
+  });
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE'],
+    url: '/__test/echo',
+    handler: async (request, reply) => {
+      const query = request.query as Record<string, string>;
+      const status = query.status === undefined ? 200 : Number(query.status);
+      if (!Number.isInteger(status) || status < 200 || status > 599) throw badRequest('status deve ser um inteiro entre 200 e 599.');
+      reply.code(status);
+      if (status === 204 || status === 304) return reply.send();
+      return { method: request.method, url: request.url, path: request.url.split('?')[0], query, headers: request.headers, body: request.body ?? null };
+    },
+  });
+
+  app.get('/__test/requests', async () => log);
+  app.delete('/__test/requests', async () => {
+    const cleared = log.length;
+    log.length = 0;
+    return { cleared };
+  });
+
+  type Row = Record<string, SQLInputValue>;
+  const json = (text: SQLInputValue) => JSON.parse(String(text));
+  const comments = db.prepare('SELECT texto FROM contact_comments WHERE id_contato = ? ORDER BY id');
+  const STATE: Record<string, { sql: string; map: (row: Row) => Record<string, unknown> }> = {
+    forms: {
+      sql: `SELECT f.id, l.idLeadExterno, l.cnpj, f.id_usuario, f.id_formulario, f.registro, f.created_at
+            FROM lead_forms f JOIN leads l ON l.id = f.id_lead ORDER BY f.id`,
+      map: (r) => ({ id: r.id, idLeadExterno: r.idLeadExterno, cnpj: r.cnpj, idUsuario: r.id_usuario, idFormulario: r.id_formulario, registro: json(r.registro), createdAt: r.created_at }),
+    },
+    contacts: {
+      sql: 'SELECT c.*, l.idLeadExterno FROM contacts c JOIN leads l ON l.id = c.id_lead ORDER BY c.id',
+      map: (r) => ({
+        id: r.id, idLeadExterno: r.idLeadExterno, nome: r.nome, ddd: r.ddd, telefone: r.telefone, email: r.email, cargo: r.cargo,
+        whatsapp: r.whatsapp, comentarios: (comments.all(r.id) as Row[]).map((c) => c.texto),
+      }),
+    },
+    images: {
+      sql: 'SELECT t.*, l.idLeadExterno FROM images t JOIN leads l ON l.id = t.id_lead ORDER BY t.created_at, t.rowid',
+      map: (r) => ({ chave: r.chave, idLeadExterno: r.idLeadExterno, idUsuario: r.id_usuario, conteudo: r.conteudo, createdAt: r.created_at }),
+    },
+    audio: {
+      sql: 'SELECT t.*, l.idLeadExterno FROM audio t JOIN leads l ON l.id = t.id_lead ORDER BY t.created_at, t.rowid',
+      map: (r) => ({ chave: r.chave, idLeadExterno: r.idLeadExterno, idUsuario: r.id_usuario, conteudo: r.conteudo, createdAt: r.created_at }),
+    },
+    callbacks: {
+      sql: 'SELECT c.*, l.idLeadExterno FROM callbacks c JOIN leads l ON l.id = c.id_lead ORDER BY c.id',
+      map: (r) => ({ id: r.id, idLeadExterno: r.idLeadExterno, idUsuario: r.id_usuario, dayOffset: r.day_offset, hora: r.hora, dataAgenda: r.data_agenda, origem: r.origem }),
+    },
+    tokens: {
+      sql: 'SELECT id_usuario, created_at, revoked_at FROM tokens ORDER BY rowid',
+      map: (r) => ({ idUsuario: r.id_usuario, createdAt: r.created_at, revoked: r.revoked_at !== null }),
+    },
+  };
+  const statements = new Map(Object.entries(STATE).map(([name, s]) => [name, db.prepare(s.sql)]));
+
+  // Filters by ?idLeadExterno= when given, so a journey can look at one lead's records.
+  app.get('/__test/state/:name', async (request) => {
+    const { name } = request.params as { name: string };
+    const entry = STATE[name];
+    const stmt = statements.get(name);
+    if (!entry || !stmt) throw notFound(`Estado desconhecido: ${name}.`);
+    const query = request.query as Record<string, string>;
+    const rows = (stmt.all() as Row[]).map(entry.map);
+    return query.idLeadExterno ? rows.filter((r) => String(r.idLeadExterno) === query.idLeadExterno) : rows;
+  });
+
+  app.get('/__test/state', async () => Object.keys(STATE));
+}
