@@ -1,0 +1,49 @@
+// Bundled by esbuild into a test page: the real DatabaseService on the browser SQL adapter
+// (sqlite-wasm, opfs-sahpool worker), exposed to Playwright with no hook in the production app.
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { DatabaseService } from '../../../src/app/database/database.service';
+import { CLOCK, systemClock } from '../../../src/app/platform/clock.port';
+import { PLATFORM_READY } from '../../../src/app/platform/platform-ready.port';
+import { SQL_DATABASE_FACTORY } from '../../../src/app/platform/sql.port';
+import { WorkerSqlDatabaseFactory } from '../../../src/app/platform/sql/worker-sql.adapter';
+
+const workerUrl = new URLSearchParams(location.search).get('worker') ?? '';
+
+const factory = new WorkerSqlDatabaseFactory({
+  createWorker: () => new Worker(workerUrl, { type: 'module' }),
+  wasmUrl: new URL('/sqlite/sqlite3.wasm', location.origin).href,
+});
+
+const service = Injector.create({
+  providers: [
+    { provide: SQL_DATABASE_FACTORY, useValue: factory },
+    { provide: PLATFORM_READY, useValue: { ready: () => Promise.resolve(), isNative: () => false } },
+    { provide: CLOCK, useValue: systemClock },
+    { provide: DatabaseService },
+  ],
+}).get(DatabaseService);
+
+const dbHarness = {
+  service,
+  factory,
+  /** Waits for the opening at platform readiness and yields where the database lives. */
+  async ready(): Promise<string | undefined> {
+    for (let i = 0; i < 500; i++) {
+      if (await service.isDatabaseWorking()) return factory.storageOf.get('leads.db');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('the database never became ready');
+  },
+};
+
+export type DbHarness = typeof dbHarness;
+
+declare global {
+  interface Window {
+    dbHarness: DbHarness;
+  }
+}
+
+window.dbHarness = dbHarness;
+document.body.dataset['ready'] = 'true';
