@@ -1,0 +1,39 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { AuthService } from '../../auth/auth.service';
+import { AlertService, type AlertOptions } from '../../core/alert.service';
+import { TabsPage } from './tabs.page';
+
+function mount(confirmed: boolean, logoutResult: boolean) {
+  const asked: AlertOptions[] = [];
+  const events: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md' }),
+      provideRouter([]),
+      { provide: AlertService, useValue: { showConfirm: async (o: AlertOptions) => (asked.push(o), confirmed) } },
+      { provide: AuthService, useValue: { logout: async () => (events.push('logout'), logoutResult) } },
+      {
+        provide: NavController,
+        useValue: { navigateRoot: async (url: string, o: unknown) => void events.push(`root:${url}:${JSON.stringify(o)}`) },
+      },
+    ],
+  });
+  return { page: TestBed.createComponent(TabsPage).componentInstance, asked, events };
+}
+
+describe('TabsPage.confirmLogout', () => {
+  it.each([
+    [false, true, []],
+    [true, true, ['logout', 'root:/login:{"replaceUrl":true}']],
+    [true, false, ['logout', 'root:/login:{"replaceUrl":true}']],
+  ])('confirmed %s, logout yields %s: %j', async (confirmed, result, events) => {
+    const ctx = mount(confirmed, result);
+    await ctx.page.confirmLogout();
+    expect(ctx.asked).toEqual([{ header: ' ', message: 'Deseja sair do aplicativo?', confirmText: 'Sim', cancelText: 'Não' }]);
+    expect(ctx.events).toEqual(events);
+  });
+});
