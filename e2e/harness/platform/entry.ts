@@ -1,0 +1,43 @@
+// Bundled by esbuild into a test page: exposes the real browser adapters to Playwright, with
+// no hook in the production app. The SQL worker and sqlite3.wasm are the built app's own files.
+import { WorkerSqlDatabaseFactory } from '../../../src/app/platform/sql/worker-sql.adapter';
+import { WebCryptoSecureStorage } from '../../../src/app/platform/secure-storage/webcrypto-secure-storage';
+import type { SqlDatabase } from '../../../src/app/platform/sql.port';
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const workerUrl = params.get('worker') ?? '';
+const warnings: string[] = [];
+
+const factory = new WorkerSqlDatabaseFactory({
+  createWorker: () => new Worker(workerUrl, { type: 'module' }),
+  wasmUrl: new URL('/sqlite/sqlite3.wasm', location.origin).href,
+  warn: (m) => {
+    warnings.push(m);
+    console.warn(m);
+  },
+});
+
+let db: SqlDatabase | undefined;
+
+const harness = {
+  warnings,
+  async open(name: string) {
+    db = await factory.open(name);
+    return factory.storageOf.get(name);
+  },
+  db(): SqlDatabase {
+    if (!db) throw new Error('open first');
+    return db;
+  },
+  factory,
+  secure: new WebCryptoSecureStorage(),
+};
+
+window.harness = harness;
+document.body.dataset['ready'] = 'true';
