@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../src/app.ts';
+
+export const API = '/api/api/appToken';
+export const DEMO = { email: 'demo@exemplo.com.br', password: 'demo1234' };
+export const SECOND = { email: 'bruno@exemplo.com.br', password: 'bruno1234' };
+export const BLOCKED = { email: 'bloqueado@exemplo.com.br', password: 'bloqueado1234' };
+export const INACTIVE = { email: 'inativo@exemplo.com.br', password: 'inativo1234' };
+export const ACCENTED = { email: 'jose.conceicao@exemplo.com.br', password: 'Açaí-São2024' };
+
+export interface TestServer {
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startServer(testMode = true): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-server-test-'));
+  const app = await buildServer({ dataDir, testMode });
+  return {
+    app,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The Basic value the app builds: ISO-8859-1 bytes in Base64. */
+export function basic(user: { email: string; password: string }): string {
+  return `Basic ${Buffer.from(`${user.email}:${user.password}`, 'latin1').toString('base64')}`;
+}
+
+export interface Session {
+  authorization: string;
+  token: string;
+  idUsuario: number;
+  idEmpresa: number;
+}
+
+export async function login(app: FastifyInstance, user = DEMO): Promise<Session> {
+  const authorization = basic(user);
+  const res = await app.inject({ url: `${API}/auth/user`, headers: { authorization } });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  const data = res.json();
+  return { authorization, token: data.token, idUsuario: data.idUsuario, idEmpresa: data.idEmpresa };
+}
+
+/** An API call as the app makes it: Basic header, JSON body, the token as the last path argument. */
+export function call(
+  app: FastifyInstance,
+  session: Session,
+  method: 'GET' | 'POST',
+  path: string,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
+  const options: InjectOptions = {
+    method,
+    url: `${API}${path.replace('{token}', encodeURIComponent(session.token))}`,
+    headers: { authorization: session.authorization, accept: 'application/json' },
+  };
+  if (payload !== undefined) options.payload = payload as InjectOptions['payload'];
+  return app.inject(options);
+}
+
+/** Every error answer is JSON with the status, its name and a message, and never a stack. */
+export function errorShape(res: LightMyRequestResponse): { statusCode: number; message: string } {
+  const body = res.json();
+  if (typeof body.message !== 'string' || body.statusCode !== res.statusCode || 'stack' in body) {
+    throw new Error(`not an error body: ${res.body}`);
+  }
+  return body;
+}
