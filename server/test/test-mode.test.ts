@@ -1,0 +1,111 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { API, DEMO, basic, errorShape, startServer, type TestServer } from './helpers.ts';
+
+describe('test mode', () => {
+  let server: TestServer;
+  let origin: string;
+  before(async () => {
+    server = await startServer(true);
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => server.close());
+
+  const loginCall = () => fetch(`${origin}${API}/auth/login`, { headers: { authorization: basic(DEMO) } });
+  const setFault = (fault: unknown) =>
+    fetch(`${origin}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
+
+  it('fails the next N calls of a route with the given status, then lets calls through', async () => {
+    assert.equal((await setFault({ route: 'AUTH.LOGIN', count: 2, status: 503 })).status, 201);
+    const first = await loginCall();
+    assert.equal(first.status, 503);
+    assert.equal((await first.json()).statusCode, 503);
+    assert.equal((await loginCall()).status, 503);
+    assert.equal((await loginCall()).status, 200);
+  });
+
+  it('matches a path pattern with placeholders and clears on request', async () => {
+    await setFault({ endpoint: '/leads/segments/{token}', count: 5, status: 500 });
+    const res = await fetch(`${origin}${API}/leads/segments/qualquer`, { headers: { authorization: basic(DEMO) } });
+    assert.equal(res.status, 500);
+    const cleared = await (await fetch(`${origin}/__test/faults`, { method: 'DELETE' })).json();
+    assert.deepEqual(cleared, { cleared: 1 });
+    const after = await fetch(`${origin}${API}/leads/segments/qualquer`, { headers: { authorization: basic(DEMO) } });
+    assert.equal(after.status, 401);
+  });
+
+  it('delays a call and then answers it normally', async () => {
+    await setFault({ route: 'AUTH.LOGIN', delayMs: 50 });
+    assert.equal((await loginCall()).status, 200);
+    assert.deepEqual(await (await fetch(`${origin}/__test/faults`)).json(), []);
+  });
+
+  it('drops the connection', async () => {
+    await setFault({ route: 'AUTH.LOGIN', drop: true });
+    await assert.rejects(loginCall());
+    assert.equal((await loginCall()).status, 200);
+  });
+
+  const bad: [string, unknown][] = [
+    ['an unknown route name', { route: 'LEADS.NADA', status: 500 }],
+    ['no effect', { route: 'AUTH.LOGIN' }],
+    ['a status out of range', { route: 'AUTH.LOGIN', status: 700 }],
+    ['a count that is text', { route: 'AUTH.LOGIN', status: 500, count: '2' }],
+  ];
+  for (const [name, fault] of bad) {
+    it(`refuses a fault with ${name}`, async () => {
+      const res = await setFault(fault);
+      assert.equal(res.status, 400);
+      assert.equal(typeof (await res.json()).message, 'string');
+    });
+  }
+
+  it('echoes method, headers, query and body with the asked status and open CORS', async () => {
+    const res = await fetch(`${origin}/__test/echo?status=201&x=1`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', 'x-custom': 'valor', origin: 'http://localhost:4200' },
+      body: JSON.stringify({ a: 1 }),
+    });
+    assert.equal(res.status, 201);
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:4200');
+    const echo = await res.json();
+    assert.equal(echo.method, 'PUT');
+    assert.deepEqual(echo.query, { status: '201', x: '1' });
+    assert.equal(echo.headers['x-custom'], 'valor');
+    assert.deepEqual(echo.body, { a: 1 });
+  });
+
+  it('answers the echo preflight for any requested header', async () => {
+    const res = await fetch(`${origin}/__test/echo`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:3000', 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization,x-anything' },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-headers'), 'authorization,x-anything');
+  });
+
+  it('reads a body without a content type as JSON when it parses, else as text', async () => {
+    const post = (payload: string) =>
+      server.app.inject({ method: 'POST', url: '/__test/echo', payload, headers: { 'content-type': undefined } });
+    assert.deepEqual((await post('{"a":1}')).json().body, { a: 1 });
+    assert.equal((await post('texto puro')).json().body, 'texto puro');
+  });
+
+  it('logs API calls with the token cut out', async () => {
+    await fetch(`${origin}/__test/requests`, { method: 'DELETE' });
+    const token = (await (await fetch(`${origin}${API}/auth/user`, { headers: { authorization: basic(DEMO) } })).json()).token;
+    await fetch(`${origin}${API}/leads/status/${token}`, { headers: { authorization: basic(DEMO) } });
+    const log = await (await fetch(`${origin}/__test/requests`)).json();
+    assert.deepEqual(log.map((r: { endpoint: string; path: string; status: number }) => [r.endpoint, r.path, r.status]), [
+      ['AUTH.DATA_USER', `${API}/auth/user`, 200],
+      ['LEADS.STATUS', `${API}/leads/status/{token}`, 200],
+    ]);
+    assert.ok(!JSON.stringify(log).includes(token));
+  });
+
+  it('answers 404 for an unknown state name', async () => {
+    const res = await server.app.inject({ url: '/__test/state/users' });
+    assert.equal(res.statusCode, 404);
+    errorShape(res);
+  });
+});
