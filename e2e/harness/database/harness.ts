@@ -3,15 +3,18 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-const root = resolve(import.meta.dirname, '../../..');
+/** The repository; callers bundled elsewhere (benchmarks) pass it in. */
+const repoRoot = resolve(import.meta.dirname, '../../..');
 export const DATABASE_HARNESS_PATH = '/__database-harness/index.html';
+export const DATABASE_HARNESS_PAGE =
+  '<!doctype html><html><body><script type="module" src="harness.js"></script></body></html>';
 
 let bundle: Promise<string> | undefined;
 
 /** The harness entry bundled for the browser, once per process. */
-export function databaseHarnessScript(): Promise<string> {
+export function databaseHarnessScript(root = repoRoot): Promise<string> {
   bundle ??= build({
-    entryPoints: [resolve(import.meta.dirname, 'entry.ts')],
+    entryPoints: [resolve(root, 'e2e/harness/database/entry.ts')],
     bundle: true,
     format: 'esm',
     platform: 'browser',
@@ -24,7 +27,7 @@ export function databaseHarnessScript(): Promise<string> {
 }
 
 /** The SQL worker that `ng build` put into dist/app. */
-export function builtSqlWorker(appDir = resolve(root, 'dist/app')): string {
+export function builtSqlWorker(appDir = resolve(repoRoot, 'dist/app')): string {
   const name = readdirSync(appDir).find((f) => /^worker-[\w-]+\.js$/.test(f));
   if (!name) throw new Error('dist/app has no SQL worker: run `npx ng build` first');
   return name;
@@ -46,7 +49,7 @@ export async function openDatabaseHarness(page: Page, origin: string): Promise<v
         ? route.fulfill({ contentType: 'text/javascript', body: script })
         : route.fulfill({
             contentType: 'text/html',
-            body: '<!doctype html><html><body><script type="module" src="harness.js"></script></body></html>',
+            body: DATABASE_HARNESS_PAGE,
           }),
     );
   }

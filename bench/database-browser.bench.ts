@@ -1,0 +1,103 @@
+// saveLeads of 10,000 seed leads through the browser adapter (sqlite-wasm in its opfs-sahpool
+// worker, in Chromium) against the same service on the Node adapter, in one run.
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from 'playwright-core';
+import { generateSeed } from '../server/src/seed.ts';
+import { chromiumPath } from '../e2e/chromium-path.ts';
+import {
+  DATABASE_HARNESS_PAGE,
+  DATABASE_HARNESS_PATH,
+  builtSqlWorker,
+  databaseHarnessScript,
+} from '../e2e/harness/database/harness.ts';
+import { DatabaseService } from '../src/app/database/database.service';
+import { CLOCK, systemClock } from '../src/app/platform/clock.port';
+import { PLATFORM_READY } from '../src/app/platform/platform-ready.port';
+import { SQL_DATABASE_FACTORY, type SqlDatabase } from '../src/app/platform/sql.port';
+import { MemorySqlDatabaseFactory } from '../src/app/platform/sql/memory-sql.adapter';
+import { report, time, type Measure } from './lib';
+
+const RUNS = 5;
+const root = process.cwd();
+const appDir = join(root, 'dist/app');
+const leads = generateSeed().leads.slice(0, 10_000);
+
+// Node adapter: the service on the browser's engine in memory.
+let handle: SqlDatabase | undefined;
+const service = Injector.create({
+  providers: [
+    { provide: SQL_DATABASE_FACTORY, useValue: { open: async (n: string) => (handle = await new MemorySqlDatabaseFactory().open(n)) } },
+    { provide: PLATFORM_READY, useValue: { ready: () => new Promise(() => {}), isNative: () => false } },
+    { provide: CLOCK, useValue: systemClock },
+    { provide: DatabaseService },
+  ],
+}).get(DatabaseService);
+const log = console.log;
+console.log = () => {};
+await service.ensureDbReady();
+const node = await time('Node adapter', () => service.saveLeads(leads), {
+  runs: RUNS,
+  setup: () => handle!.execute('DELETE FROM leads'),
+});
+console.log = log;
+
+// The built app's files (SQL worker, sqlite3.wasm) and the harness page, on one local origin.
+const types: Record<string, string> = { '.js': 'text/javascript', '.wasm': 'application/wasm', '.html': 'text/html' };
+const script = await databaseHarnessScript(root);
+const server = createServer(async (req, res) => {
+  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+  if (path === DATABASE_HARNESS_PATH) return void res.writeHead(200, { 'content-type': 'text/html' }).end(DATABASE_HARNESS_PAGE);
+  if (path.endsWith('/__database-harness/harness.js')) return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+  const file = normalize(join(appDir, decodeURIComponent(path)));
+  if (!file.startsWith(appDir)) return void res.writeHead(403).end();
+  try {
+    const body = await readFile(file);
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const port = (server.address() as { port: number }).port;
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+try {
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}${DATABASE_HARNESS_PATH}?worker=${encodeURIComponent('/' + builtSqlWorker(appDir))}`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  const storage = await page.evaluate(() => window.dbHarness.ready());
+  if (storage !== 'opfs-sahpool') throw new Error(`the browser database is not durable (${storage})`);
+  const samples = await page.evaluate(
+    async ({ leads, runs }) => {
+      const { service, factory } = window.dbHarness;
+      const db = await factory.open('leads.db');
+      const log = console.log;
+      console.log = () => {};
+      const out: number[] = [];
+      for (let i = 0; i <= runs; i++) {
+        await db.execute('DELETE FROM leads');
+        const start = performance.now();
+        await service.saveLeads(leads);
+        if (i > 0) out.push(performance.now() - start);
+      }
+      console.log = log;
+      const [{ n }] = await db.query<{ n: number }>('SELECT count(*) AS n FROM leads');
+      if (n !== leads.length) throw new Error(`the browser stored ${n} leads`);
+      return out;
+    },
+    { leads, runs: RUNS },
+  );
+  const sorted = [...samples].sort((a, b) => a - b);
+  const inBrowser: Measure = { name: 'browser adapter (Chromium, opfs-sahpool)', medianMs: sorted[sorted.length >> 1] };
+  report('saveLeads of 10,000 seed leads, browser adapter vs Node adapter', inBrowser, node, { max: 3 });
+} finally {
+  await browser.close();
+  server.close();
+}
