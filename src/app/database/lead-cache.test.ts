@@ -292,6 +292,14 @@ describe('DatabaseService lead and reference-data cache', () => {
       expect(logs.lines.some((l) => l.startsWith('Error getting scheduled leads:'))).toBe(true);
     });
 
+    it('without an open database writes nothing, reports no failure and reads an empty list', async () => {
+      const closed = createDatabaseService();
+      await expect(closed.service.saveScheduledLeads(scheduled)).resolves.toBeUndefined();
+      await expect(closed.service.clearScheduledLeads()).resolves.toBeUndefined();
+      expect(await closed.service.getScheduledLeads()).toEqual([]);
+      expect(closed.factory.opened).toEqual([]);
+    });
+
     it.each([
       ['clear', (b: DatabaseTestBed) => b.service.clearScheduledLeads(), 'Error clearing scheduled leads:'],
       ['table creation', (b: DatabaseTestBed) => b.service.createScheduledLeadsTable(), 'Error creating scheduled_leads table:'],
