@@ -1,0 +1,234 @@
+/// <reference types="google.maps" />
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import type { Unsubscribe } from '../network.port';
+import {
+  greatCircleMeters,
+  type InfoWindowContent,
+  type LatLng,
+  type MapInfoWindow,
+  type MapMarker,
+  type MapOptions,
+  type MapRoute,
+  type MapsPort,
+  type MapView,
+  type MarkerIcon,
+  type MarkerOptions,
+} from '../maps.port';
+
+interface Libraries {
+  maps: google.maps.MapsLibrary;
+  marker: google.maps.MarkerLibrary;
+  routes: google.maps.RoutesLibrary;
+  core: google.maps.CoreLibrary;
+}
+
+function toNode(content: InfoWindowContent): Element {
+  if (typeof content !== 'string') return content;
+  const el = document.createElement('div');
+  el.textContent = content;
+  return el;
+}
+
+function toIcon(core: google.maps.CoreLibrary, icon: MarkerIcon | undefined): google.maps.Icon | google.maps.Symbol | undefined {
+  if (!icon) return undefined;
+  if (icon.kind === 'image') {
+    const w = icon.width ?? 32;
+    const h = icon.height ?? 32;
+    return { url: icon.url, scaledSize: new core.Size(w, h) };
+  }
+  return {
+    path: core.SymbolPath.CIRCLE,
+    scale: icon.scale,
+    fillColor: icon.fillColor,
+    fillOpacity: icon.fillOpacity,
+    strokeColor: icon.strokeColor,
+    strokeWeight: icon.strokeWeight,
+  };
+}
+
+class GoogleMarker implements MapMarker {
+  constructor(
+    readonly marker: google.maps.Marker,
+    readonly position: LatLng,
+  ) {}
+
+  onClick(listener: () => void): Unsubscribe {
+    const handle = this.marker.addListener('click', () => listener());
+    return () => handle.remove();
+  }
+
+  remove(): void {
+    google.maps.event.clearInstanceListeners(this.marker);
+    this.marker.setMap(null);
+  }
+}
+
+class GoogleInfoWindow implements MapInfoWindow {
+  private open_ = false;
+
+  constructor(
+    private readonly window: google.maps.InfoWindow,
+    private readonly map: google.maps.Map,
+  ) {
+    window.addListener('closeclick', () => (this.open_ = false));
+  }
+
+  get isOpen(): boolean {
+    return this.open_;
+  }
+
+  setContent(content: InfoWindowContent): void {
+    this.window.setContent(toNode(content));
+  }
+
+  open(marker: MapMarker): void {
+    this.window.open({ map: this.map, anchor: (marker as GoogleMarker).marker });
+    this.open_ = true;
+  }
+
+  openAt(position: LatLng): void {
+    this.window.setPosition(position);
+    this.window.open({ map: this.map });
+    this.open_ = true;
+  }
+
+  close(): void {
+    this.window.close();
+    this.open_ = false;
+  }
+
+  onCloseClick(listener: () => void): Unsubscribe {
+    const handle = this.window.addListener('closeclick', () => listener());
+    return () => handle.remove();
+  }
+}
+
+class GoogleMapView implements MapView {
+  private readonly results = new WeakMap<MapRoute, google.maps.DirectionsResult>();
+  private readonly directions: google.maps.DirectionsService;
+  private readonly renderer: google.maps.DirectionsRenderer;
+
+  constructor(
+    private readonly libs: Libraries,
+    private readonly map: google.maps.Map,
+    options: MapOptions,
+  ) {
+    this.directions = new libs.routes.DirectionsService();
+    const style = options.routeStyle ?? { strokeColor: '#2196F3', strokeWeight: 5, strokeOpacity: 0.7 };
+    this.renderer = new libs.routes.DirectionsRenderer({ polylineOptions: { ...style } });
+    this.renderer.setMap(map);
+  }
+
+  setCenter(position: LatLng): void {
+    this.map.setCenter(position);
+  }
+
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom);
+  }
+
+  getZoom(): number {
+    return this.map.getZoom() ?? 0;
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const marker = new this.libs.marker.Marker({
+      map: this.map,
+      position: options.position,
+      title: options.title,
+      icon: toIcon(this.libs.core, options.icon),
+      draggable: options.draggable ?? false,
+      animation: options.drop ? google.maps.Animation.DROP : undefined,
+    });
+    return new GoogleMarker(marker, { ...options.position });
+  }
+
+  createInfoWindow(content?: InfoWindowContent): MapInfoWindow {
+    const w = new this.libs.maps.InfoWindow(content === undefined ? {} : { content: toNode(content) });
+    return new GoogleInfoWindow(w, this.map);
+  }
+
+  getRoute(origin: LatLng, destination: LatLng): Promise<MapRoute> {
+    const request: google.maps.DirectionsRequest = {
+      origin,
+      destination,
+      travelMode: google.maps.TravelMode.DRIVING,
+      avoidTolls: false,
+      avoidHighways: false,
+      optimizeWaypoints: true,
+    };
+    return new Promise((resolve, reject) => {
+      this.directions
+        .route(request, (result, status) => {
+          if (status !== google.maps.DirectionsStatus.OK || !result) {
+            reject(new Error(`Directions request failed: ${status}`));
+            return;
+          }
+          const leg = result.routes[0]?.legs[0];
+          const route: MapRoute = {
+            distanceText: leg?.distance?.text || undefined,
+            durationText: leg?.duration?.text || undefined,
+            distanceMeters: leg?.distance?.value,
+          };
+          this.results.set(route, result);
+          resolve(route);
+        })
+        // The promise form rejects as well as calling back; the callback has answered.
+        ?.catch?.(() => undefined);
+    });
+  }
+
+  drawRoute(route: MapRoute): void {
+    const result = this.results.get(route);
+    if (!result) throw new Error('This route was not made by this map');
+    this.renderer.setDirections(result);
+  }
+
+  clearRoute(): void {
+    this.renderer.setDirections({ routes: [] } as unknown as google.maps.DirectionsResult);
+  }
+
+  destroy(): void {
+    this.renderer.setMap(null);
+    google.maps.event.clearInstanceListeners(this.map);
+  }
+}
+
+let loaded: Promise<Libraries> | undefined;
+
+/** Google Maps JavaScript API, "weekly" release, loaded once with the configured key. */
+export class GoogleMaps implements MapsPort {
+  readonly provider = 'google' as const;
+
+  constructor(private readonly apiKey: string) {}
+
+  private load(): Promise<Libraries> {
+    if (!loaded) {
+      setOptions({ key: this.apiKey, v: 'weekly' });
+      loaded = Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('routes'), importLibrary('core')])
+        .then(([maps, marker, routes, core]) => ({ maps, marker, routes, core }))
+        .catch((e) => {
+          loaded = undefined;
+          throw e;
+        });
+    }
+    return loaded;
+  }
+
+  distanceBetween(a: LatLng, b: LatLng): number {
+    return greatCircleMeters(a, b);
+  }
+
+  async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    const libs = await this.load();
+    const map = new libs.maps.Map(element, {
+      center: options.center,
+      zoom: options.zoom,
+      mapTypeId: 'roadmap',
+      disableDefaultUI: true,
+      zoomControl: options.zoomControl ?? true,
+      gestureHandling: options.draggable === false ? 'none' : options.greedyGestures ? 'greedy' : 'auto',
+    });
+    return new GoogleMapView(libs, map, options);
+  }
+}

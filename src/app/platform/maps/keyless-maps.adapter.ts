@@ -1,0 +1,274 @@
+import type * as Leaflet from 'leaflet';
+import type { Unsubscribe } from '../network.port';
+import {
+  greatCircleMeters,
+  type InfoWindowContent,
+  type LatLng,
+  type MapInfoWindow,
+  type MapMarker,
+  type MapOptions,
+  type MapRoute,
+  type MapsPort,
+  type MapView,
+  type MarkerIcon,
+  type MarkerOptions,
+  type RouteStyle,
+} from '../maps.port';
+
+type L = typeof Leaflet;
+
+/** Shown on every keyless map, so nobody takes it for the full map service. */
+export const KEYLESS_MAP_NOTE = 'Mapa simplificado — sem o serviço do Google';
+const PLAIN_BACKGROUND = '#e9eef1';
+const DEFAULT_ROUTE_STYLE: RouteStyle = { strokeColor: '#2196F3', strokeWeight: 5, strokeOpacity: 0.7 };
+
+const DEFAULT_PIN =
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="27" height="43" viewBox="0 0 27 43">' +
+      '<path d="M13.5 0C6 0 0 6 0 13.5 0 23.6 13.5 43 13.5 43S27 23.6 27 13.5C27 6 21 0 13.5 0z" fill="#EA4335"/>' +
+      '<circle cx="13.5" cy="13.5" r="5" fill="#7B1E16"/></svg>',
+  );
+
+let leafletPromise: Promise<L> | undefined;
+
+function loadLeaflet(): Promise<L> {
+  leafletPromise ??= import('leaflet').then((m) => ((m as unknown as { default?: L }).default ?? m) as L);
+  return leafletPromise;
+}
+
+/** Caller's text stays text: it is put in as a text node, never parsed as markup. */
+function toNode(content: InfoWindowContent): HTMLElement {
+  if (typeof content !== 'string') return content;
+  const el = document.createElement('div');
+  el.textContent = content;
+  return el;
+}
+
+function formatKm(meters: number): string {
+  const km = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1, minimumFractionDigits: 1 }).format(meters / 1000);
+  return `${km} km em linha reta`;
+}
+
+interface Placed {
+  icon: Leaflet.Icon | Leaflet.DivIcon;
+  /** How far above the position a window opens, in pixels. */
+  top: number;
+}
+
+function placeIcon(L: L, icon: MarkerIcon | undefined): Placed {
+  if (!icon) {
+    return { icon: L.icon({ iconUrl: DEFAULT_PIN, iconSize: [27, 43], iconAnchor: [13.5, 43] }), top: 43 };
+  }
+  if (icon.kind === 'image') {
+    const w = icon.width ?? 32;
+    const h = icon.height ?? 32;
+    return { icon: L.icon({ iconUrl: icon.url, iconSize: [w, h], iconAnchor: [w / 2, h] }), top: h };
+  }
+  const size = 2 * (icon.scale + icon.strokeWeight);
+  const dot = document.createElement('div');
+  Object.assign(dot.style, {
+    width: `${2 * icon.scale}px`,
+    height: `${2 * icon.scale}px`,
+    borderRadius: '50%',
+    background: icon.fillColor,
+    opacity: String(icon.fillOpacity),
+    border: `${icon.strokeWeight}px solid ${icon.strokeColor}`,
+  });
+  return {
+    icon: L.divIcon({ html: dot, className: 'keyless-map-circle', iconSize: [size, size], iconAnchor: [size / 2, size / 2] }),
+    top: size / 2,
+  };
+}
+
+class KeylessMarker implements MapMarker {
+  constructor(
+    readonly leaflet: Leaflet.Marker,
+    readonly position: LatLng,
+    readonly top: number,
+  ) {}
+
+  onClick(listener: () => void): Unsubscribe {
+    const handler = () => listener();
+    this.leaflet.on('click', handler);
+    return () => this.leaflet.off('click', handler);
+  }
+
+  remove(): void {
+    this.leaflet.remove();
+  }
+}
+
+class KeylessInfoWindow implements MapInfoWindow {
+  private readonly popup: Leaflet.Popup;
+  private readonly closeClick = new Set<() => void>();
+  private byCall = false;
+
+  constructor(
+    private readonly L: L,
+    private readonly map: Leaflet.Map,
+    content?: InfoWindowContent,
+  ) {
+    this.popup = L.popup({ autoClose: false, closeOnClick: false, closeOnEscapeKey: false, autoPan: true });
+    if (content !== undefined) this.popup.setContent(toNode(content));
+    this.popup.on('remove', () => {
+      if (!this.byCall) for (const l of [...this.closeClick]) l();
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.popup.isOpen();
+  }
+
+  setContent(content: InfoWindowContent): void {
+    this.popup.setContent(toNode(content));
+  }
+
+  private show(position: LatLng, top: number): void {
+    this.byCall = true;
+    try {
+      this.popup.options.offset = this.L.point(0, 7 - top);
+      this.popup.setLatLng(position);
+      if (!this.popup.isOpen()) this.popup.openOn(this.map);
+      else this.popup.update();
+    } finally {
+      this.byCall = false;
+    }
+  }
+
+  open(marker: MapMarker): void {
+    const m = marker as KeylessMarker;
+    this.show(m.position, m.top ?? 0);
+  }
+
+  openAt(position: LatLng): void {
+    this.show(position, 0);
+  }
+
+  close(): void {
+    this.byCall = true;
+    try {
+      this.popup.close();
+    } finally {
+      this.byCall = false;
+    }
+  }
+
+  onCloseClick(listener: () => void): Unsubscribe {
+    this.closeClick.add(listener);
+    return () => this.closeClick.delete(listener);
+  }
+}
+
+class KeylessMapView implements MapView {
+  private readonly routes = new WeakMap<MapRoute, { origin: LatLng; destination: LatLng }>();
+  private drawn: Leaflet.LayerGroup | undefined;
+
+  constructor(
+    private readonly L: L,
+    private readonly map: Leaflet.Map,
+    private readonly routeStyle: RouteStyle,
+  ) {}
+
+  setCenter(position: LatLng): void {
+    this.map.setView(position, this.map.getZoom(), { animate: false });
+  }
+
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom, { animate: false });
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const placed = placeIcon(this.L, options.icon);
+    const marker = this.L.marker(options.position, {
+      icon: placed.icon,
+      title: options.title ?? '',
+      alt: options.title ?? '',
+      draggable: options.draggable ?? false,
+      keyboard: true,
+    }).addTo(this.map);
+    return new KeylessMarker(marker, { ...options.position }, placed.top);
+  }
+
+  createInfoWindow(content?: InfoWindowContent): MapInfoWindow {
+    return new KeylessInfoWindow(this.L, this.map, content);
+  }
+
+  async getRoute(origin: LatLng, destination: LatLng): Promise<MapRoute> {
+    // Without the directions service the honest answer is the straight line, and no time.
+    const distanceMeters = greatCircleMeters(origin, destination);
+    const route: MapRoute = { distanceMeters, distanceText: formatKm(distanceMeters) };
+    this.routes.set(route, { origin: { ...origin }, destination: { ...destination } });
+    return route;
+  }
+
+  drawRoute(route: MapRoute): void {
+    const ends = this.routes.get(route);
+    if (!ends) throw new Error('This route was not made by this map');
+    this.clearRoute();
+    const { L } = this;
+    const style = { color: this.routeStyle.strokeColor, weight: this.routeStyle.strokeWeight, opacity: this.routeStyle.strokeOpacity };
+    const end = (p: LatLng) => L.circleMarker(p, { radius: 6, color: '#ffffff', weight: 2, fillColor: style.color, fillOpacity: 1 });
+    this.drawn = L.layerGroup([L.polyline([ends.origin, ends.destination], style), end(ends.origin), end(ends.destination)]).addTo(this.map);
+  }
+
+  clearRoute(): void {
+    this.drawn?.remove();
+    this.drawn = undefined;
+  }
+
+  destroy(): void {
+    this.map.remove();
+  }
+}
+
+/**
+ * The map without Google's service: Leaflet on a plain background (tiles only when a tile
+ * address is configured), markers, popups and a straight-line "route", with a note saying so.
+ */
+export class KeylessMaps implements MapsPort {
+  readonly provider = 'keyless' as const;
+
+  constructor(private readonly tileUrl = '') {}
+
+  distanceBetween(a: LatLng, b: LatLng): number {
+    return greatCircleMeters(a, b);
+  }
+
+  async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    const L = await loadLeaflet();
+    const draggable = options.draggable ?? true;
+    const map = L.map(element, {
+      center: options.center,
+      zoom: options.zoom,
+      zoomControl: options.zoomControl ?? true,
+      attributionControl: Boolean(this.tileUrl),
+      dragging: draggable,
+      closePopupOnClick: false,
+      maxZoom: 19,
+    });
+    element.style.background = PLAIN_BACKGROUND;
+    if (this.tileUrl) L.tileLayer(this.tileUrl, { maxZoom: 19 }).addTo(map);
+
+    const note = new L.Control({ position: 'bottomright' });
+    note.onAdd = () => {
+      const el = L.DomUtil.create('div', 'keyless-map-note');
+      el.textContent = KEYLESS_MAP_NOTE;
+      el.setAttribute('role', 'note');
+      Object.assign(el.style, {
+        background: 'rgba(255,255,255,0.9)',
+        padding: '2px 8px',
+        borderRadius: '4px',
+        font: '12px/1.4 sans-serif',
+        color: '#333',
+      });
+      return el;
+    };
+    note.addTo(map);
+    return new KeylessMapView(L, map, options.routeStyle ?? DEFAULT_ROUTE_STYLE);
+  }
+}
