@@ -3,6 +3,9 @@
 import { WorkerSqlDatabaseFactory } from '../../../src/app/platform/sql/worker-sql.adapter';
 import { WebCryptoSecureStorage } from '../../../src/app/platform/secure-storage/webcrypto-secure-storage';
 import type { SqlDatabase } from '../../../src/app/platform/sql.port';
+import { KeylessMaps } from '../../../src/app/platform/maps/keyless-maps.adapter';
+import { MediaRecorderAudioRecorder } from '../../../src/app/platform/audio/media-recorder.adapter';
+import { HtmlAudioPlayer } from '../../../src/app/platform/audio/html-audio-player.adapter';
 
 declare global {
   interface Window {
@@ -37,6 +40,9 @@ const harness = {
   },
   factory,
   secure: new WebCryptoSecureStorage(),
+  maps: new KeylessMaps(),
+  recorder: new MediaRecorderAudioRecorder(),
+  player: new HtmlAudioPlayer(),
 };
 
 window.harness = harness;

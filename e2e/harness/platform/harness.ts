@@ -20,11 +20,20 @@ function harnessScript(): Promise<string> {
   return bundle;
 }
 
+function built(pattern: RegExp, what: string): string {
+  const name = readdirSync(resolve(root, 'dist/app')).find((f) => pattern.test(f));
+  if (!name) throw new Error(`dist/app has no ${what}: run \`npx ng build\` first`);
+  return name;
+}
+
 /** The SQL worker file that `ng build` emitted into dist/app. */
 export function builtSqlWorker(): string {
-  const name = readdirSync(resolve(root, 'dist/app')).find((f) => /^worker-[\w-]+\.js$/.test(f));
-  if (!name) throw new Error('dist/app has no SQL worker: run `npx ng build` first');
-  return name;
+  return built(/^worker-[\w-]+\.js$/, 'SQL worker');
+}
+
+/** The app's global stylesheet (it carries the map library's styles). */
+function builtStyles(): string {
+  return built(/^styles-[\w-]+\.css$/, 'stylesheet');
 }
 
 export const HARNESS_PATH = '/__platform-harness/index.html';
@@ -48,7 +57,9 @@ export async function openHarness(page: Page, origin: string): Promise<void> {
     } else {
       await route.fulfill({
         contentType: 'text/html',
-        body: '<!doctype html><html><body><script type="module" src="harness.js"></script></body></html>',
+        body:
+          `<!doctype html><html><head><link rel="stylesheet" href="/${builtStyles()}"></head>` +
+          '<body><script type="module" src="harness.js"></script></body></html>',
       });
     }
   });
