@@ -16,6 +16,9 @@ const secretsOf = (tokens: { last: () => string | null }, email = DEMO.email, pa
   token: tokens.last(),
 });
 
+// Requests must reach the page's own routes and listeners, not a service worker in between.
+test.use({ serviceWorkers: 'block' });
+
 test.describe('login', () => {
   test('online with the demo account opens the leads tab, and back does not return to login', async ({ page, server, consoleLines }) => {
     const tokens = watchTokens(page);
@@ -75,9 +78,9 @@ test.describe('login', () => {
 
   test('"Memorizar senha" on refills the form after logout; off leaves it empty', async ({ page, server, consoleLines }) => {
     const tokens = watchTokens(page);
-    const email = page.locator('ion-input[data-test=email] input');
-    const password = page.locator('ion-input[data-test=password] input');
-    const remember = page.locator('ion-toggle[data-test=remember]');
+    const email = page.locator('ion-input[data-testid=email] input');
+    const password = page.locator('ion-input[data-testid=password] input');
+    const remember = page.locator('ion-toggle[data-testid=remember]');
 
     await openLogin(page, server.url);
     await setRemember(page, true);

@@ -40,6 +40,9 @@ const CASES = [
   },
 ];
 
+// Requests must reach the page's own routes and listeners, not a service worker in between.
+test.use({ serviceWorkers: 'block' });
+
 test.describe('password recovery', () => {
   for (const c of CASES) {
     test(`answer "${c.answer}" shows "${c.header}"`, async ({ page, server, consoleLines }) => {
@@ -57,8 +60,8 @@ test.describe('password recovery', () => {
       await page.getByTestId('forgot').click();
       await expect(page).toHaveURL(/\/login\/forgot-password$/);
       await expect(page.locator('app-forgot-password ion-title')).toHaveText('Recuperar senha');
-      await page.locator('app-forgot-password ion-input[data-test=email] input').fill(c.email);
-      await page.locator('app-forgot-password [data-test=submit]').click();
+      await page.locator('app-forgot-password ion-input[data-testid=email] input').fill(c.email);
+      await page.locator('app-forgot-password [data-testid=submit]').click();
 
       await expectAlert(page, c.header, c.message, ['OK']);
       await expect(page).toHaveURL(c.url);

@@ -24,11 +24,14 @@ async function loggedIn(page: Page, origin: string) {
 }
 
 async function openUserMenu(page: Page) {
-  await page.locator('app-leads ion-header [data-test=user-menu]').click();
+  await page.locator('app-leads ion-header [data-testid=user-menu]').click();
   const menu = page.locator('ion-popover app-user-menu');
   await expect(menu).toBeVisible();
   return menu;
 }
+
+// Requests must reach the page's own routes and listeners, not a service worker in between.
+test.use({ serviceWorkers: 'block' });
 
 test.describe('tab shell, user menu and profile', () => {
   test('"Sair" then "Não" stays; "Sim" offline returns to login without the closing overlay', async ({ page, server, consoleLines }) => {
@@ -81,8 +84,8 @@ test.describe('tab shell, user menu and profile', () => {
     const profile = page.locator('app-profile');
     await expect(profile.getByTestId('initials')).toHaveText(ANA.initials);
     await expect(profile.getByTestId('name')).toHaveText(ANA.nome);
-    const nome = profile.locator('ion-input[data-test=nome] input');
-    const cargo = profile.locator('ion-input[data-test=cargo] input');
+    const nome = profile.locator('ion-input[data-testid=nome] input');
+    const cargo = profile.locator('ion-input[data-testid=cargo] input');
     await expect(nome).toHaveValue(ANA.nome);
     await expect(cargo).toHaveValue(ANA.cargo);
 

@@ -42,11 +42,13 @@ export async function openLogin(page: Page, origin: string): Promise<void> {
   await expect(page.locator('app-login')).toBeVisible();
   // In the browser there is no app information to read the version from.
   await expect(page.getByTestId('version')).toHaveText('V.N/A');
+  // Typing before the saved credentials have been applied would be overwritten by them.
+  await expect(page.locator('app-login form[data-prefilled=true]')).toHaveCount(1);
 }
 
 export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('ion-input[data-test=email] input').fill(email);
-  await page.locator('ion-input[data-test=password] input').fill(password);
+  await page.locator('ion-input[data-testid=email] input').fill(email);
+  await page.locator('ion-input[data-testid=password] input').fill(password);
 }
 
 export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
@@ -55,7 +57,7 @@ export async function submitLogin(page: Page, email: string, password: string): 
 }
 
 export async function setRemember(page: Page, on: boolean): Promise<void> {
-  const toggle = page.locator('ion-toggle[data-test=remember]');
+  const toggle = page.locator('ion-toggle[data-testid=remember]');
   if ((await toggle.evaluate((t) => (t as HTMLIonToggleLike).checked)) !== on) await toggle.click();
   await expect(toggle).toHaveJSProperty('checked', on);
 }

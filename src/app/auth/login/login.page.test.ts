@@ -111,7 +111,7 @@ describe('LoginPage', () => {
     const { page, el, render } = await mount({ version });
     await page.ionViewWillEnter();
     await render();
-    expect(el.querySelector('[data-test=version]')?.textContent?.trim()).toBe(line);
+    expect(el.querySelector('[data-testid=version]')?.textContent?.trim()).toBe(line);
   });
 
   it('fills the saved credentials and the switch when "Memorizar senha" was on', async () => {
@@ -156,15 +156,15 @@ describe('LoginPage', () => {
   ])('shows the field texts for %j / %j once touched', async (email, password, emailText, passwordText) => {
     const { form, el, render } = await mount();
     await render();
-    expect(el.querySelector('[data-test=email-error]')).toBeNull();
+    expect(el.querySelector('[data-testid=email-error]')).toBeNull();
     form.controls.email.setValue(email);
     form.controls.password.setValue(password);
     form.controls.email.markAsTouched();
     form.controls.password.markAsTouched();
     await render();
-    expect(el.querySelector('[data-test=email-error]')?.textContent?.trim() ?? null).toBe(emailText);
-    expect(el.querySelector('[data-test=password-error]')?.textContent?.trim() ?? null).toBe(passwordText);
-    expect((el.querySelector('[data-test=submit]') as HTMLButtonElement).disabled).toBe(emailText !== null);
+    expect(el.querySelector('[data-testid=email-error]')?.textContent?.trim() ?? null).toBe(emailText);
+    expect(el.querySelector('[data-testid=password-error]')?.textContent?.trim() ?? null).toBe(passwordText);
+    expect((el.querySelector('[data-testid=submit]') as HTMLButtonElement).disabled).toBe(emailText !== null);
   });
 
   it('refuses an invalid form with the error alert and does not log in', async () => {

@@ -66,6 +66,8 @@ export class LoginPage {
   /** Mirrors the form's validity for the zoneless template. */
   protected readonly formValid = signal(false);
   protected readonly submitting = signal(false);
+  /** Set once the form shows what the last visit left; lets tests know when typing is safe. */
+  protected readonly prefilled = signal(false);
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });
@@ -73,8 +75,10 @@ export class LoginPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    this.prefilled.set(false);
     await this.loadAppVersion();
     await this.fillForm();
+    this.prefilled.set(true);
   }
 
   private async loadAppVersion(): Promise<void> {

@@ -45,7 +45,7 @@ describe('MenuComponent', () => {
     await menu.ngOnInit();
     fixture.detectChanges();
     await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelector('[data-test=menu-user]')?.textContent?.trim()).toBe(name);
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid=menu-user]')?.textContent?.trim()).toBe(name);
   });
 
   it.each([

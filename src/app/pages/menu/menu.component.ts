@@ -34,23 +34,23 @@ export function documentUrl(base: string, file: string): string {
   imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon],
   template: `
     <ion-list lines="none" class="menu">
-      <ion-list-header class="user" data-test="menu-user">
+      <ion-list-header class="user" data-testid="menu-user">
         <ion-label>{{ userName() }}</ion-label>
       </ion-list-header>
-      <ion-item button detail="true" [detailIcon]="chevron" (click)="openProfile()" data-test="menu-profile">
+      <ion-item button detail="true" [detailIcon]="chevron" (click)="openProfile()" data-testid="menu-profile">
         <ion-icon slot="start" name="person-outline" aria-hidden="true" />
         <ion-label>Meu Perfil</ion-label>
       </ion-item>
       <div class="divider" role="separator"></div>
-      <ion-item button detail="true" [detailIcon]="chevron" (click)="openPrivacyPolicy()" data-test="menu-privacy">
+      <ion-item button detail="true" [detailIcon]="chevron" (click)="openPrivacyPolicy()" data-testid="menu-privacy">
         <ion-icon slot="start" name="shield-checkmark-outline" aria-hidden="true" />
         <ion-label>Política de Privacidade</ion-label>
       </ion-item>
-      <ion-item button detail="true" [detailIcon]="chevron" (click)="openTerms()" data-test="menu-terms">
+      <ion-item button detail="true" [detailIcon]="chevron" (click)="openTerms()" data-testid="menu-terms">
         <ion-icon slot="start" name="document-text-outline" aria-hidden="true" />
         <ion-label>Termos de Uso</ion-label>
       </ion-item>
-      <ion-item button detail="true" [detailIcon]="chevron" (click)="openFAQ()" data-test="menu-faq">
+      <ion-item button detail="true" [detailIcon]="chevron" (click)="openFAQ()" data-testid="menu-faq">
         <ion-icon slot="start" name="help-circle-outline" aria-hidden="true" />
         <ion-label>FAQ</ion-label>
       </ion-item>

@@ -41,7 +41,7 @@ function mount(answer: ProfileData | Error) {
   });
   const fixture = TestBed.createComponent(ProfilePage);
   const el = fixture.nativeElement as HTMLElement;
-  const text = (id: string) => el.querySelector(`[data-test=${id}]`)?.textContent?.trim();
+  const text = (id: string) => el.querySelector(`[data-testid=${id}]`)?.textContent?.trim();
   const render = async () => {
     fixture.detectChanges();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -113,7 +113,7 @@ describe('ProfilePage', () => {
     await ctx.render();
     ctx.page.isLoading.set(true);
     await ctx.render();
-    const buttons = ['save', 'cancel'].map((id) => ctx.el.querySelector(`[data-test=${id}]`) as HTMLButtonElement);
+    const buttons = ['save', 'cancel'].map((id) => ctx.el.querySelector(`[data-testid=${id}]`) as HTMLButtonElement);
     expect(buttons.map((b) => b.disabled)).toEqual([true, true]);
     ctx.page.isLoading.set(false);
     await ctx.render();

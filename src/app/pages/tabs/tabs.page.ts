@@ -25,7 +25,7 @@ import { AlertService } from '../../core/alert.service';
           <ion-label>Mapa</ion-label>
         </ion-tab-button>
         <!-- No "tab": Ionic leaves selection alone and the click is ours. -->
-        <ion-tab-button (click)="confirmLogout()" data-test="logout">
+        <ion-tab-button (click)="confirmLogout()" data-testid="logout">
           <ion-icon name="log-out-outline" aria-hidden="true" />
           <ion-label>Sair</ion-label>
         </ion-tab-button>
