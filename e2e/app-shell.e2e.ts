@@ -20,9 +20,10 @@ test.describe('app shell', () => {
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
     // The server is gone: nothing answers on the network any more.
+    server.app.server.closeAllConnections();
     await server.app.close();
     await page.goto(server.url + '/login');
     await expect(page.locator('app-login')).toBeVisible();
-    await expect(page.locator('ion-title')).toBeVisible();
+    await expect(page.locator('app-login input[type="email"]')).toBeVisible();
   });
 });

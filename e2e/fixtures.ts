@@ -33,6 +33,8 @@ export const test = base.extend<{ server: RefServer; consoleLines: string[] }>({
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     await use({ url: `http://127.0.0.1:${port}`, dataDir, app });
+    // Chromium may hold sockets it never used; they would keep close() waiting.
+    app.server.closeAllConnections();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   },
