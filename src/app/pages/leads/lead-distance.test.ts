@@ -21,6 +21,16 @@ describe('sortLeadsByDistance', () => {
     expect(list.map((l) => l.id)).toEqual(['f', 'c', 'd', 'a', 'b', 'e', 'g']);
   });
 
+  it.each([
+    ['whole tenths', (lat: number) => Math.round(lat * 10) / 10],
+    ['any other number', (lat: number) => lat * 0.37 + 1e-9],
+  ])('orders distances in %s, ties in arrival order', (_kind, km) => {
+    const lats = [5, 3, 5, 0.2, 3, 9, 0, 0.2];
+    const list = lats.map((lat, id) => ({ id, latitude: String(lat), longitude: '1' }));
+    sortLeadsByDistance(list, here, (_a, _b, lat) => km(Number(lat)));
+    expect(list.map((l) => l.id)).toEqual([6, 3, 7, 1, 4, 0, 2, 5]);
+  });
+
   it('leaves the list as it is without a position', () => {
     const list = [{ id: 1, latitude: '9', longitude: '9' }, { id: 2, latitude: '1', longitude: '1' }];
     expect(sortLeadsByDistance(list, null, distance).map((l) => l.id)).toEqual([1, 2]);

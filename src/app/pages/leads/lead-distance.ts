@@ -43,9 +43,34 @@ export function sortLeadsByDistance<T extends PlacedLead>(list: T[], from: Coord
       unplaced.push(lead);
     }
   }
-  placed.sort((a, b) => distances[a] - distances[b] || a - b);
+  sortByDistance(placed, distances);
   const sorted = placed.map((i) => list[i]);
   for (let i = 0; i < sorted.length; i++) list[i] = sorted[i];
   for (let i = 0; i < unplaced.length; i++) list[sorted.length + i] = unplaced[i];
   return list;
+}
+
+/**
+ * Orders the indexes by distance, ties by index. Distances in whole tenths of a kilometre (what
+ * the distance service gives) are packed with the index into one number each, so the engine's
+ * numeric sort does the work without a comparator; other distances take the comparator.
+ */
+function sortByDistance(indexes: number[], distances: Float64Array): void {
+  const n = indexes.length;
+  let slots = 1;
+  while (slots < n) slots *= 2;
+  const keys = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    const i = indexes[k];
+    const tenths = Math.round(distances[i] * 10);
+    const exact = Math.abs(distances[i] * 10 - tenths) <= 1e-7 * Math.max(1, tenths);
+    if (!exact || tenths < 0 || tenths * slots * 2 >= Number.MAX_SAFE_INTEGER) {
+      indexes.sort((a, b) => distances[a] - distances[b] || a - b);
+      return;
+    }
+    keys[k] = tenths * slots + k;
+  }
+  keys.sort();
+  const byPosition = indexes.slice();
+  for (let k = 0; k < n; k++) indexes[k] = byPosition[keys[k] % slots];
 }

@@ -4,12 +4,16 @@
  */
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
+const NON_ASCII = /[^\u0000-\u007f]/;
 const NOT_CNPJ_CHARACTER = /[^0-9A-Za-z]/g;
 
 /** Accent-free, lower-case form: 'São Paulo' → 'sao paulo'. Nothing gives ''. */
 export function normalizeText(text: unknown): string {
   if (text === null || text === undefined) return '';
-  return String(text).normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
+  const value = String(text);
+  // ASCII has nothing to decompose: the costly part is skipped for most names.
+  if (!NON_ASCII.test(value)) return value.toLowerCase();
+  return value.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
 }
 
 /**
