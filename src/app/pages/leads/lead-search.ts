@@ -25,7 +25,7 @@ export interface SelectableLead {
 const FIELD_SEPARATOR = '\u0000';
 const DIGITS_ONLY = /^[0-9]+$/;
 const HAS_ASCII_LETTER = /[A-Za-z]/;
-const LATIN1_ONLY = /^[\u0000-\u00ff]*$/;
+const BEYOND_LATIN1 = /[\u0100-\uffff]/;
 
 interface Entry {
   text: string;
@@ -59,7 +59,7 @@ const codeUnits = new Uint16Array(CHUNK);
  * what the kept texts weigh and what an `includes` over them reads.
  */
 export function compact(text: string): string {
-  if (!LATIN1_ONLY.test(text)) return text;
+  if (BEYOND_LATIN1.test(text)) return text;
   let out = '';
   for (let start = 0; start < text.length; start += CHUNK) {
     const end = Math.min(text.length, start + CHUNK);

@@ -4,7 +4,7 @@
  */
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
-const NON_ASCII = /[^\u0000-\u007f]/;
+const NON_ASCII = /[\u0080-\uffff]/;
 const NOT_CNPJ_CHARACTER = /[^0-9A-Za-z]/g;
 
 /** Accent-free, lower-case form: 'São Paulo' → 'sao paulo'. Nothing gives ''. */
