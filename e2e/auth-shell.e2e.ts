@@ -76,10 +76,9 @@ test.describe('tab shell, user menu and profile', () => {
 
   test('the profile shows the initials, "Cancelar" restores, "Salvar alterações" informs and sends nothing', async ({ page, server, consoleLines }) => {
     const secrets = await loggedIn(page, server.url);
-    const menu = await openUserMenu(page);
-    await menu.getByTestId('menu-profile').click();
+    // Opened by address, so this journey does not depend on the leads screen's header.
+    await page.goto(server.url + '/profile');
     await expect(page).toHaveURL(/\/profile$/);
-    await expect(page.locator('ion-popover')).toHaveCount(0);
 
     const profile = page.locator('app-profile');
     await expect(profile.getByTestId('initials')).toHaveText(ANA.initials);
