@@ -65,7 +65,6 @@ export class LoginPage {
   readonly rememberPassword = signal(false);
   /** Mirrors the form's validity for the zoneless template. */
   protected readonly formValid = signal(false);
-  protected readonly submitting = signal(false);
   /** Set once the form shows what the last visit left; lets tests know when typing is safe. */
   protected readonly prefilled = signal(false);
 
@@ -137,7 +136,6 @@ export class LoginPage {
   }
 
   async onSubmit(): Promise<void> {
-    if (this.submitting()) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       await this.alerts.showError('Por favor, preencha todos os campos corretamente.', 'Erro', 'OK');
@@ -145,7 +143,6 @@ export class LoginPage {
     }
     const { email, password } = this.form.getRawValue();
     const remember = this.rememberPassword();
-    this.submitting.set(true);
     try {
       await this.loading.show('Acessando...');
       const result = await this.auth.login(email, password);
@@ -170,7 +167,6 @@ export class LoginPage {
       );
     } finally {
       await this.loading.hide();
-      this.submitting.set(false);
     }
   }
 }
