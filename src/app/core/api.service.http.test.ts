@@ -5,7 +5,7 @@ import { APP_CONFIG, DEFAULT_CONFIG } from './app-config';
 import { HOST_SIGNALS, NETWORK_STATUS } from '../platform/network.port';
 import { ApiService } from './api.service';
 import { LEADS } from './endpoints';
-import { FakeHostSignals, FakeNetworkStatus } from './testing/fake-ports';
+import { FakeHostSignals, FakeNetworkStatus } from '../platform/testing/fake-network';
 import { FakeOverlayController, flush } from './testing/fake-overlays';
 import { freePort, startReferenceServer, type RunningServer } from './testing/reference-server';
 

@@ -5,7 +5,7 @@ import { AlertController } from '@ionic/angular';
 import { APP_CONFIG, DEFAULT_CONFIG } from './app-config';
 import { HOST_SIGNALS, NETWORK_STATUS } from '../platform/network.port';
 import { ApiService, decodeBody } from './api.service';
-import { FakeHostSignals, FakeNetworkStatus } from './testing/fake-ports';
+import { FakeHostSignals, FakeNetworkStatus } from '../platform/testing/fake-network';
 import { FakeOverlayController, flush } from './testing/fake-overlays';
 
 const BASE = 'https://api.test/api/api/appToken';

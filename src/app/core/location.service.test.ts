@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { GEOLOCATION } from '../platform/geolocation.port';
 import { LocationService } from './location.service';
-import { FakeGeolocation } from './testing/fake-ports';
+import { FakeGeolocation } from '../platform/testing/fake-geolocation';
 
 describe('LocationService', () => {
   let geo: FakeGeolocation;
@@ -20,28 +20,36 @@ describe('LocationService', () => {
     ['already granted: the user is not asked', 'granted', 'denied', true, ['check']],
     ['granted when asked', 'prompt', 'granted', true, ['check', 'request']],
     ['refused when asked', 'prompt', 'denied', false, ['check', 'request']],
-    ['asking fails', 'denied', null, false, ['check', 'request']],
   ] as const)('requestLocationPermission, %s', async (_label, permission, answer, expected, calls) => {
     geo.permission = permission;
-    geo.answer = answer;
+    geo.answerToRequest = answer;
     await expect(location.requestLocationPermission()).resolves.toBe(expected);
-    expect(geo.calls).toEqual(calls);
-    expect(error.mock.calls.length > 0).toBe(answer === null);
+    expect(geo.calls.map((c) => c.op)).toEqual(calls);
+    expect(error).not.toHaveBeenCalled();
   });
 
-  it('getCurrentPosition asks for high accuracy and 5000 ms, requesting the permission first if needed', async () => {
+  it('requestLocationPermission logs a failed question and yields false', async () => {
+    geo.permissionError = new Error('plugin not implemented');
+    await expect(location.requestLocationPermission()).resolves.toBe(false);
+    expect(error).toHaveBeenCalledWith('Erro ao solicitar permissão de localização:', geo.permissionError);
+  });
+
+  it('getCurrentPosition asks for high accuracy and 5000 ms after requesting a missing permission, whatever the answer', async () => {
     geo.permission = 'prompt';
+    geo.answerToRequest = 'denied';
     const position = await location.getCurrentPosition();
     expect(position.coords).toMatchObject({ latitude: -23.5505, longitude: -46.6333 });
-    expect(geo.calls).toEqual(['check', 'request', 'position']);
-    expect(geo.lastOptions).toEqual({ enableHighAccuracy: true, timeout: 5000 });
+    expect(geo.calls).toEqual([
+      { op: 'check' },
+      { op: 'request' },
+      { op: 'position', options: { enableHighAccuracy: true, timeout: 5000 } },
+    ]);
   });
 
   it('getCurrentPosition without a fix logs and fails with the same failure', async () => {
-    const timeout = Object.assign(new Error('Timeout expired'), { code: 3 });
-    geo.position = timeout;
-    await expect(location.getCurrentPosition()).rejects.toBe(timeout);
-    expect(error).toHaveBeenCalledWith('Erro ao obter localização:', timeout);
+    geo.position = null;
+    await expect(location.getCurrentPosition()).rejects.toBe(geo.positionError);
+    expect(error).toHaveBeenCalledWith('Erro ao obter localização:', geo.positionError);
   });
 
   it('calculateDistance and toRad', () => {

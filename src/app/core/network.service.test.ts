@@ -3,14 +3,16 @@ import { CLOCK } from '../platform/clock.port';
 import { HOST_SIGNALS, NETWORK_STATUS } from '../platform/network.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { NetworkService } from './network.service';
-import { FakeHostSignals, FakeNetworkStatus, FakePlatformReady, ManualClock } from './testing/fake-ports';
+import { FakeClock } from '../platform/testing/fake-clock';
+import { FakeHostSignals, FakeNetworkStatus } from '../platform/testing/fake-network';
+import { FakePlatformReady } from '../platform/testing/fake-system';
 import { flush } from './testing/fake-overlays';
 
 function setUp(deviceService: boolean) {
   const status = new FakeNetworkStatus(deviceService);
   const host = new FakeHostSignals();
-  const ready = new FakePlatformReady(deviceService);
-  const clock = new ManualClock();
+  const ready = new FakePlatformReady(false);
+  const clock = new FakeClock();
   TestBed.configureTestingModule({
     providers: [
       { provide: NETWORK_STATUS, useValue: status },
@@ -63,15 +65,15 @@ describe('NetworkService', () => {
     await service.started;
     await flush();
     expect(reports).toEqual([true, true]); // the start-up check
-    host.signal(false);
+    host.goOffline();
     clock.advance(200);
-    host.signal(true);
+    host.goOnline();
     clock.advance(299);
     expect(reports).toEqual([true, true]);
     clock.advance(1);
     expect(reports).toEqual([true, true, true]);
     expect(log).toHaveBeenCalledWith('Browser network status changed:', true);
-    host.signal(false);
+    host.goOffline();
     clock.advance(300);
     expect(reports.at(-1)).toBe(false);
     expect(clock.pending).toBe(0);

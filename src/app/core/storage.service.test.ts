@@ -2,16 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { PREFERENCES } from '../platform/preferences.port';
 import { SECURE_STORAGE } from '../platform/secure-storage.port';
 import { StorageService } from './storage.service';
-import { MemoryPreferences, MemorySecureStorage } from './testing/fake-ports';
+import { FakePreferences, FakeSecureStorage } from '../platform/testing/fake-storage';
 
 describe('StorageService', () => {
-  let preferences: MemoryPreferences;
-  let secure: MemorySecureStorage;
+  let preferences: FakePreferences;
+  let secure: FakeSecureStorage;
   let storage: StorageService;
 
   beforeEach(() => {
-    preferences = new MemoryPreferences();
-    secure = new MemorySecureStorage();
+    preferences = new FakePreferences();
+    secure = new FakeSecureStorage();
     TestBed.configureTestingModule({
       providers: [
         { provide: PREFERENCES, useValue: preferences },
@@ -90,9 +90,14 @@ describe('StorageService', () => {
     await expect(storage.getUserData()).resolves.toBeNull();
   });
 
-  it('passes failures of the preferences store on unchanged', async () => {
+  it.each([
+    ['preferences', 'user_data', () => preferences],
+    ['secure storage', 'auth_token', () => secure],
+  ])('passes failures of the %s on unchanged', async (_label, key, store) => {
     const failure = new Error('disk full');
-    vi.spyOn(preferences, 'set').mockRejectedValue(failure);
-    await expect(storage.set('k', 1)).rejects.toBe(failure);
+    store().fail = failure;
+    await expect(storage.set(key, 1)).rejects.toBe(failure);
+    await expect(storage.get(key)).rejects.toBe(failure);
+    await expect(storage.remove(key)).rejects.toBe(failure);
   });
 });

@@ -29,12 +29,9 @@ export class StorageService {
 
   /** The decoded value; null when the key is absent or holds empty text. */
   async get<T = unknown>(key: string): Promise<T | null> {
-    let text: string | null;
-    if (SECURE_KEYS.has(key)) {
-      text = await this.secure.get(key);
-    } else {
-        text = await this.preferences.get(STORAGE_GROUP, key);
-    }
+    const text = SECURE_KEYS.has(key)
+      ? await this.secure.get(key)
+      : await this.preferences.get(STORAGE_GROUP, key);
     if (text === null || text === '') return null;
     return JSON.parse(text) as T;
   }

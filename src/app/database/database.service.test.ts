@@ -1,4 +1,5 @@
 import { captureConsole, createDatabaseService, openDatabaseService, until } from './testing/database-test-bed';
+import { FakePlatformReady } from '../platform/testing/fake-system';
 import { serverLead } from './testing/fixtures';
 import { TestSqlDatabaseFactory } from './testing/test-sql';
 
@@ -40,7 +41,7 @@ describe('DatabaseService lifecycle and schema', () => {
     const factory = new TestSqlDatabaseFactory();
     factory.hold();
     const { service, platform } = createDatabaseService(factory);
-    platform.announce();
+    platform.makeReady();
     await until(() => factory.opened.length === 1);
 
     expect(await service.getLeads()).toEqual([]);
@@ -68,7 +69,7 @@ describe('DatabaseService lifecycle and schema', () => {
     const factory = new TestSqlDatabaseFactory();
     factory.failOpen = true;
     const { service, platform } = createDatabaseService(factory);
-    platform.announce();
+    platform.makeReady();
     await until(() => logs.lines.includes('Database initialization error: cannot open database'));
     expect(await service.isDatabaseWorking()).toBe(false);
     expect(factory.opened).toHaveLength(2);
@@ -82,7 +83,7 @@ describe('DatabaseService lifecycle and schema', () => {
     const factory = new TestSqlDatabaseFactory();
     (await factory.file()).failAtStatement(3);
     const { service, platform } = createDatabaseService(factory);
-    platform.announce();
+    platform.makeReady();
     await until(() => logs.lines.some((l) => l.startsWith('Database initialization error:')));
     expect(logs.lines).toContain('Error creating tables: injected fault at statement 3');
     expect(logs.lines).not.toContain('Database initialized successfully');
@@ -93,8 +94,9 @@ describe('DatabaseService lifecycle and schema', () => {
   });
 
   it('logs a failed readiness signal and leaves the store to open on first use', async () => {
-    const { service, platform } = createDatabaseService();
-    platform.fail(new Error('no platform'));
+    const platform = new FakePlatformReady(false);
+    platform.ready = () => Promise.reject(new Error('no platform'));
+    const { service } = createDatabaseService(undefined, undefined, platform);
     await until(() => logs.lines.includes('Database initialization failed: no platform'));
     expect(await service.ensureDbReady()).toBe(true);
   });

@@ -20,7 +20,7 @@ describe('DatabaseService lead and reference-data cache', () => {
 
   describe('saveLeads and getLeads', () => {
     it('stores every mapped column with one timestamp from the clock and leaves relatorioKM empty', async () => {
-      bed.clock.set('2026-04-01T08:15:30.250Z');
+      bed.clock.setNow(Date.parse('2026-04-01T08:15:30.250Z'));
       await bed.service.saveLeads([serverLead(1), serverLead(2)]);
       const [first, second] = await bed.service.getLeads();
       const { socios, telefones, celulares, ...plain } = serverLead(1);
@@ -261,7 +261,7 @@ describe('DatabaseService lead and reference-data cache', () => {
     ];
 
     it('saves and reads back the records as sent, with the clock time', async () => {
-      bed.clock.set('2026-03-10T11:00:00.000Z');
+      bed.clock.setNow(Date.parse('2026-03-10T11:00:00.000Z'));
       await bed.service.saveScheduledLeads(scheduled);
       expect(await bed.service.getScheduledLeads()).toEqual(scheduled);
       expect(await rows(bed, 'SELECT DISTINCT created_at FROM scheduled_leads')).toEqual([{ created_at: '2026-03-10T11:00:00.000Z' }]);
@@ -301,12 +301,18 @@ describe('DatabaseService lead and reference-data cache', () => {
     });
 
     it.each([
-      ['clear', (b: DatabaseTestBed) => b.service.clearScheduledLeads(), 'Error clearing scheduled leads:'],
-      ['table creation', (b: DatabaseTestBed) => b.service.createScheduledLeadsTable(), 'Error creating scheduled_leads table:'],
-    ])('passes a failed %s on', async (_case, run, prefix) => {
-      (await bed.factory.file()).failAtStatement(1);
+      ['clear', (b: DatabaseTestBed) => b.service.clearScheduledLeads(), 1, ['Error clearing scheduled leads:']],
+      ['table creation', (b: DatabaseTestBed) => b.service.createScheduledLeadsTable(), 1, ['Error creating scheduled_leads table:']],
+      [
+        'clearing inside a save',
+        (b: DatabaseTestBed) => b.service.saveScheduledLeads([{ id: 9 }]),
+        2,
+        ['Error clearing scheduled leads:', 'Error saving scheduled leads:'],
+      ],
+    ])('passes a failed %s on', async (_case, run, statement, prefixes) => {
+      (await bed.factory.file()).failAtStatement(statement);
       await expect(run(bed)).rejects.toThrow('injected fault');
-      expect(logs.lines).toContain(`${prefix} injected fault at statement 1`);
+      for (const prefix of prefixes) expect(logs.lines).toContain(`${prefix} injected fault at statement ${statement}`);
     });
   });
 });

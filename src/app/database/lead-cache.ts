@@ -144,7 +144,12 @@ export class LeadCache {
       const stamp = this.ctx.timestamp();
       const paramSets = (leads ?? []).map((lead) => [JSON.stringify(lead) ?? null, stamp]);
       await this.optional.transaction(async (tx) => {
-        await tx.execute('DELETE FROM scheduled_leads');
+        try {
+          await tx.execute('DELETE FROM scheduled_leads');
+        } catch (error) {
+          console.error('Error clearing scheduled leads:', error);
+          throw error;
+        }
         await executeEach(tx, 'INSERT INTO scheduled_leads (lead_data, created_at) VALUES (?, ?)', paramSets);
       });
       console.log('Scheduled leads cleared from database');

@@ -19,7 +19,7 @@ describe('DatabaseService lead form store', () => {
 
   describe('form rows', () => {
     it('inserts the 26 fields with "" for missing ones, the status and one clock timestamp, and yields the id', async () => {
-      bed.clock.set('2026-03-10T13:45:00.123Z');
+      bed.clock.setNow(Date.parse('2026-03-10T13:45:00.123Z'));
       const id = await bed.service.saveLeadForm(formRecord({ idLeadExterno: 5001 as never, nome: undefined, email: null, observacoes: NASTY }), 1);
       expect(id).toBe(1);
       expect(logs.lines).toContain('Lead form saved successfully with ID: 1');
@@ -61,7 +61,7 @@ describe('DatabaseService lead form store', () => {
 
     it('updates the fields as given (missing ones become NULL), the status and updated_at only', async () => {
       const id = await bed.service.saveLeadForm(formRecord());
-      bed.clock.set('2026-03-11T09:00:00.000Z');
+      bed.clock.setNow(Date.parse('2026-03-11T09:00:00.000Z'));
       await bed.service.updateLeadForm(id, formRecord({ nome: undefined, status: 4 as never }), 1);
       const row = (await bed.service.getLeadForm('5001'))!;
       expect(row).toMatchObject({ nome: null, cepAlt: null, status: '4', sync_status: 1, updated_at: '2026-03-11T09:00:00.000Z' });

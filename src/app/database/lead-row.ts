@@ -2,95 +2,65 @@ import type { SqlValue } from '../platform/sql.port';
 import type { Lead } from './database.models';
 import { toSqlValue } from './sql-values';
 
+/**
+ * What each written column stores when the record's field is missing (absent, null, false, 0 or
+ * empty): 0 or "" for plain values, "" for the lists kept as JSON text; the two timestamps are
+ * the save's. One table, so that the column list and the parameters cannot drift apart.
+ */
+const LEAD_COLUMN_RULES = {
+  id: 0,
+  idLeadExterno: '',
+  idLead: 0,
+  cnpj: '',
+  matriz: '',
+  data: '',
+  razaoSocial: '',
+  nomeFantasia: '',
+  cidade: '',
+  estado: '',
+  cnae: '',
+  latitude: '',
+  longitude: '',
+  codNat: 0,
+  logradouro: '',
+  cep: '',
+  bairro: '',
+  ddd: '',
+  telefone: '',
+  descTipoLeadExterno: '',
+  corMarker: '',
+  usuario: '',
+  status: 0,
+  idUsuario: 0,
+  idTipoLeadExterno: 0,
+  quantidadeFuncionariosReal: 0,
+  notaGeoGoogle: '',
+  porte: '',
+  faturamentoPresumido: '',
+  telefoneValidado: '',
+  statusValidado: '',
+  socios: 'json',
+  telefones: 'json',
+  celulares: 'json',
+  created_at: 'stamp',
+  updated_at: 'stamp',
+} as const satisfies Record<string, 0 | '' | 'json' | 'stamp'>;
+
+type LeadColumn = keyof typeof LEAD_COLUMN_RULES;
+
 /** The 36 columns written by a lead save, in parameter order (`relatorioKM` is never written). */
-export const LEAD_COLUMNS = [
-  'id',
-  'idLeadExterno',
-  'idLead',
-  'cnpj',
-  'matriz',
-  'data',
-  'razaoSocial',
-  'nomeFantasia',
-  'cidade',
-  'estado',
-  'cnae',
-  'latitude',
-  'longitude',
-  'codNat',
-  'logradouro',
-  'cep',
-  'bairro',
-  'ddd',
-  'telefone',
-  'descTipoLeadExterno',
-  'corMarker',
-  'usuario',
-  'status',
-  'idUsuario',
-  'idTipoLeadExterno',
-  'quantidadeFuncionariosReal',
-  'notaGeoGoogle',
-  'porte',
-  'faturamentoPresumido',
-  'telefoneValidado',
-  'statusValidado',
-  'socios',
-  'telefones',
-  'celulares',
-  'created_at',
-  'updated_at',
-] as const;
+export const LEAD_COLUMNS = Object.keys(LEAD_COLUMN_RULES) as LeadColumn[];
 
 export const INSERT_LEAD_SQL = `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS.join(', ')}) VALUES (${LEAD_COLUMNS.map(() => '?').join(', ')})`;
 
-/** A missing value (absent, null, false, 0 or empty) is stored as the column's fallback. */
-function or(value: unknown, fallback: SqlValue): SqlValue {
-  return value ? toSqlValue(value) : fallback;
-}
-
-function jsonOr(value: unknown): string {
-  return value ? JSON.stringify(value) : '';
-}
+const COLUMN_RULES = LEAD_COLUMNS.map((column) => [column, LEAD_COLUMN_RULES[column]] as const);
 
 /** The parameters of one lead's row; `stamp` is shared by every row of one save. */
 export function leadToParams(lead: Lead, stamp: string): SqlValue[] {
-  return [
-    or(lead.id, 0),
-    or(lead.idLeadExterno, ''),
-    or(lead.idLead || lead.id, 0),
-    or(lead.cnpj, ''),
-    or(lead.matriz, ''),
-    or(lead.data, ''),
-    or(lead.razaoSocial, ''),
-    or(lead.nomeFantasia, ''),
-    or(lead.cidade, ''),
-    or(lead.estado, ''),
-    or(lead.cnae, ''),
-    or(lead.latitude, ''),
-    or(lead.longitude, ''),
-    or(lead.codNat, 0),
-    or(lead.logradouro, ''),
-    or(lead.cep, ''),
-    or(lead.bairro, ''),
-    or(lead.ddd, ''),
-    or(lead.telefone, ''),
-    or(lead.descTipoLeadExterno, ''),
-    or(lead.corMarker, ''),
-    or(lead.usuario, ''),
-    or(lead.status, 0),
-    or(lead.idUsuario, 0),
-    or(lead.idTipoLeadExterno, 0),
-    or(lead.quantidadeFuncionariosReal, 0),
-    or(lead.notaGeoGoogle, ''),
-    or(lead.porte, ''),
-    or(lead.faturamentoPresumido, ''),
-    or(lead.telefoneValidado, ''),
-    or(lead.statusValidado, ''),
-    jsonOr(lead.socios),
-    jsonOr(lead.telefones),
-    jsonOr(lead.celulares),
-    stamp,
-    stamp,
-  ];
+  return COLUMN_RULES.map(([column, rule]) => {
+    if (rule === 'stamp') return stamp;
+    const value = column === 'idLead' ? lead.idLead || lead.id : lead[column];
+    if (rule === 'json') return value ? JSON.stringify(value) : '';
+    return value ? toSqlValue(value) : rule;
+  });
 }

@@ -3,21 +3,25 @@ import { CLOCK } from '../../platform/clock.port';
 import { PLATFORM_READY } from '../../platform/platform-ready.port';
 import { SQL_DATABASE_FACTORY } from '../../platform/sql.port';
 import { DatabaseService } from '../database.service';
-import { ControlledPlatformReady, FixedClock } from './fake-platform';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { FakePlatformReady } from '../../platform/testing/fake-system';
 import { TestSqlDatabaseFactory } from './test-sql';
 
 export interface DatabaseTestBed {
   service: DatabaseService;
   factory: TestSqlDatabaseFactory;
-  platform: ControlledPlatformReady;
-  clock: FixedClock;
+  platform: FakePlatformReady;
+  clock: FakeClock;
 }
 
-/** A `DatabaseService` on real in-memory SQLite with a fixed clock and controlled readiness. */
+/** The time every bed's clock stands at until a test moves it. */
+const TEST_NOW = Date.parse('2026-03-10T12:00:00.000Z');
+
+/** A `DatabaseService` on real in-memory SQLite with a still clock and readiness the test releases. */
 export function createDatabaseService(
   factory = new TestSqlDatabaseFactory(),
-  clock = new FixedClock(),
-  platform = new ControlledPlatformReady(),
+  clock = new FakeClock(TEST_NOW),
+  platform = new FakePlatformReady(false),
 ): DatabaseTestBed {
   const injector = Injector.create({
     providers: [
@@ -31,9 +35,9 @@ export function createDatabaseService(
 }
 
 /** The same, opened through platform readiness and ready to use. */
-export async function openDatabaseService(factory?: TestSqlDatabaseFactory, clock?: FixedClock): Promise<DatabaseTestBed> {
+export async function openDatabaseService(factory?: TestSqlDatabaseFactory, clock?: FakeClock): Promise<DatabaseTestBed> {
   const bed = createDatabaseService(factory, clock);
-  bed.platform.announce();
+  bed.platform.makeReady();
   await new Promise((resolve) => setTimeout(resolve, 0));
   await until(() => bed.service.isDatabaseWorking());
   return bed;

@@ -1,4 +1,5 @@
 import { MemorySqlDatabaseFactory } from '../../platform/sql/memory-sql.adapter';
+import { executeEach } from '../store-context';
 import type {
   SqlDatabase,
   SqlDatabaseFactory,
@@ -65,9 +66,7 @@ export class FaultySqlDatabase implements SqlDatabase {
           }
           before.push(params);
         }
-        const run = (sets: readonly (readonly SqlValue[])[]): Promise<SqlRunResult> =>
-          target.executeMany ? target.executeMany(sql, sets) : runEach(target, sql, sets);
-        const result = before.length ? await run(before) : { changes: 0 };
+        const result = await executeEach(target, sql, before);
         if (failure) throw failure;
         return result;
       },
@@ -93,12 +92,6 @@ export class FaultySqlDatabase implements SqlDatabase {
   close(): Promise<void> {
     return this.inner.close();
   }
-}
-
-async function runEach(target: SqlExecutor, sql: string, sets: readonly (readonly SqlValue[])[]): Promise<SqlRunResult> {
-  let changes = 0;
-  for (const params of sets) changes += (await target.execute(sql, params)).changes;
-  return { changes };
 }
 
 /**
