@@ -17,7 +17,12 @@ const secretsOf = (tokens: { last: () => string | null }, email = DEMO.email, pa
 });
 
 // Requests must reach the page's own routes and listeners, not a service worker in between.
-test.use({ serviceWorkers: 'block' });
+// The leads tab asks for the position on arrival; a granted one keeps its notice out of the way.
+test.use({
+  serviceWorkers: 'block',
+  permissions: ['geolocation'],
+  geolocation: { latitude: -23.5505, longitude: -46.6333 },
+});
 
 test.describe('login', () => {
   test('online with the demo account opens the leads tab, and back does not return to login', async ({ page, server, consoleLines }) => {

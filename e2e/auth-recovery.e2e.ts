@@ -41,7 +41,12 @@ const CASES = [
 ];
 
 // Requests must reach the page's own routes and listeners, not a service worker in between.
-test.use({ serviceWorkers: 'block' });
+// The leads tab asks for the position on arrival; a granted one keeps its notice out of the way.
+test.use({
+  serviceWorkers: 'block',
+  permissions: ['geolocation'],
+  geolocation: { latitude: -23.5505, longitude: -46.6333 },
+});
 
 test.describe('password recovery', () => {
   for (const c of CASES) {

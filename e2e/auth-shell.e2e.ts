@@ -31,7 +31,12 @@ async function openUserMenu(page: Page) {
 }
 
 // Requests must reach the page's own routes and listeners, not a service worker in between.
-test.use({ serviceWorkers: 'block' });
+// The leads tab asks for the position on arrival; a granted one keeps its notice out of the way.
+test.use({
+  serviceWorkers: 'block',
+  permissions: ['geolocation'],
+  geolocation: { latitude: -23.5505, longitude: -46.6333 },
+});
 
 test.describe('tab shell, user menu and profile', () => {
   test('"Sair" then "Não" stays; "Sim" offline returns to login without the closing overlay', async ({ page, server, consoleLines }) => {
