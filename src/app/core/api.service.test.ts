@@ -85,6 +85,21 @@ describe('ApiService', () => {
   });
 
   it.each([
+    ['POST without a body sends an empty record', (api: ApiService) => api.post('/x'), '/x', 'POST', '{}'],
+    ['PUT without a body sends an empty record', (api: ApiService) => api.put('/x'), '/x', 'PUT', '{}'],
+    ['PUT sends a list as JSON', (api: ApiService) => api.put('/x', [1, 'dois']), '/x', 'PUT', '[1,"dois"]'],
+    ['DELETE sends its parameters as the query string, no body', (api: ApiService) => api.delete('/x', { id: 3 }), '/x?id=3', 'DELETE', null],
+  ])('%s', async (_label, call, path, method, body) => {
+    const { api, http } = setUp();
+    const result = call(api);
+    const req = await expectOne(http, `${BASE}${path}`);
+    expect(req.request.method).toBe(method);
+    expect(req.request.body === null ? null : new TextDecoder().decode(req.request.body as ArrayBuffer)).toBe(body);
+    req.flush('');
+    await expect(result).resolves.toBe('');
+  });
+
+  it.each([
     ['GET', 200, true], ['GET', 201, true], ['GET', 204, false],
     ['POST', 200, true], ['POST', 201, true], ['POST', 204, false], ['POST', 202, false],
     ['PUT', 201, true], ['PUT', 204, false],
@@ -184,6 +199,30 @@ describe('ApiService', () => {
       (await expectOne(http, `${BASE}/b`)).flush('2');
       await expect(offline).resolves.toBe(2);
       await release();
+    });
+
+    it.each([
+      [
+        'the status check fails',
+        (s: ReturnType<typeof setUp>) => void (s.status.fail = new Error('plugin gone')),
+        'Error checking network status:',
+      ],
+      [
+        'the offline alert cannot be put up',
+        (s: ReturnType<typeof setUp>) => {
+          s.status.connected = false;
+          vi.spyOn(s.alerts, 'create').mockRejectedValue(new Error('no overlay host'));
+        },
+        'Error showing offline alert:',
+      ],
+    ])('when %s, it logs, sends the request all the same and leaves no alert pending', async (_label, arrange, prefix) => {
+      const setup = setUp();
+      arrange(setup);
+      const result = setup.api.get('/a');
+      (await expectOne(setup.http, `${BASE}/a`)).flush('1');
+      await expect(result).resolves.toBe(1);
+      expect(error).toHaveBeenCalledWith(prefix, expect.any(Error));
+      expect(setup.api.isModalOpen).toBe(false);
     });
 
     it('where the device has no status service, asks the host', async () => {
