@@ -1,0 +1,44 @@
+import { test, expect } from './fixtures.ts';
+import { cards, loginToLeads, standAt } from './leads-support.ts';
+
+test.use({ serviceWorkers: 'block' });
+
+test('with two questionnaires the selector opens; "Continuar" waits for a choice, which reaches the lead form whole', async ({ page, context, server }) => {
+  await standAt(context);
+  await loginToLeads(page, server.url);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const first = cards(page).first();
+  const name = await first.locator('[data-testid=lead-name]').textContent();
+
+  await first.locator('[data-testid=lead-name]').click();
+  const selector = page.locator('ion-modal app-form-selector');
+  await expect(selector).toBeVisible();
+  await expect(selector.locator('ion-title')).toHaveText('Selecionar Formulário');
+  await expect(selector.locator('[data-testid=form-option] h2')).toHaveText(['Visita Comercial', 'Pesquisa de Satisfação']);
+  const proceed = selector.getByTestId('form-selector-continue');
+  await expect(proceed).toHaveAttribute('disabled', /.*/);
+  await expect(selector.getByTestId('form-selector-hint')).toHaveText(/Selecione um formulário para continuar/);
+  await page.screenshot({ path: 'test-results/leads-form-selector.png' });
+
+  // The X leaves the user on the list.
+  await selector.getByTestId('form-selector-close').click();
+  await expect(selector).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/leads$/);
+
+  await first.locator('[data-testid=lead-name]').click();
+  await selector.locator('[data-testid=form-option]').nth(1).click();
+  await expect(proceed).not.toHaveAttribute('disabled', /.*/);
+  await expect(selector.getByTestId('form-selector-hint')).toHaveCount(0);
+  await proceed.click();
+
+  await expect(page).toHaveURL(/\/leads\/lead-form$/);
+  await expect(page.getByTestId('lead-form-name')).toHaveText(name!);
+  await expect(page.getByTestId('lead-form-questionnaire')).toHaveText('Pesquisa de Satisfação');
+  const state = await page.evaluate(() => history.state as Record<string, { [k: string]: unknown }>);
+  expect(state.lead.nomeFantasia || state.lead.razaoSocial).toBe(name);
+  expect(typeof state.lead.idLeadExterno).toBe('number');
+  expect(state.formData.name).toBe('Pesquisa de Satisfação');
+  expect(state.formData.description).toBe('');
+  expect(state.formData.formulario).toBeTruthy();
+  expect(state.formId).toEqual({ label: '12', value: 'Pesquisa de Satisfação' });
+});

@@ -1,0 +1,55 @@
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { DEMO_USER_ID, generateSeed, SECOND_USER_ID } from '../server/src/seed.ts';
+import { DEMO } from './fixtures.ts';
+import { openLogin, submitLogin } from './auth-support.ts';
+
+/** Where the salesperson stands in the journeys: Praça da Sé, São Paulo. */
+export const HERE = { latitude: -23.5505, longitude: -46.6333 };
+
+const seed = generateSeed();
+export const SEED_LEADS = seed.leads;
+export const DEMO_LEADS = seed.leads.filter((l) => l.idUsuario === DEMO_USER_ID);
+export const OTHER_USERS_LEAD = seed.leads.find((l) => l.idUsuario === SECOND_USER_ID)!;
+export const SEGMENTS = seed.segments;
+export const STATUS_OPTIONS = seed.statusOptions;
+
+/** Haversine as the app computes it, rounded to 0.1 km. */
+export function km(lat: number, lon: number): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const a =
+    Math.sin(rad(lat - HERE.latitude) / 2) ** 2 +
+    Math.cos(rad(HERE.latitude)) * Math.cos(rad(lat)) * Math.sin(rad(lon - HERE.longitude) / 2) ** 2;
+  return Math.round(6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 10) / 10;
+}
+
+export async function standAt(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HERE);
+}
+
+/** Logs the demo user in and waits for the first cards. */
+export async function loginToLeads(page: Page, origin: string): Promise<void> {
+  await openLogin(page, origin);
+  await submitLogin(page, DEMO.email, DEMO.password);
+  await expect(page).toHaveURL(/\/tabs\/leads$/);
+  await expect(cards(page)).toHaveCount(10, { timeout: 30_000 });
+}
+
+export function cards(page: Page) {
+  return page.locator('app-leads app-lead-card');
+}
+
+export function counter(page: Page) {
+  return page.locator('app-leads [data-testid=counter]');
+}
+
+export async function cardNames(page: Page): Promise<string[]> {
+  return cards(page).locator('[data-testid=lead-name]').allTextContents();
+}
+
+export async function search(page: Page, text: string): Promise<void> {
+  const input = page.locator('app-leads ion-searchbar input');
+  await input.fill(text);
+  await input.press('Enter');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}

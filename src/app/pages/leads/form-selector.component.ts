@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowUpOutline, checkmarkOutline, closeOutline } from 'ionicons/icons';
+import type { QuestionnaireEntry } from './lead-opening.models';
+
+/**
+ * The choice of a questionnaire, as a modal dialog: closes with the chosen entry, or with
+ * nothing when closed by the X (or the backdrop).
+ */
+@Component({
+  selector: 'app-form-selector',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonRadioGroup, IonItem, IonLabel, IonRadio, IonFooter],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>Selecionar Formulário</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="close()" aria-label="Fechar" data-testid="form-selector-close">
+            <ion-icon slot="icon-only" name="close-outline" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-radio-group [value]="selected()" (ionChange)="choose($event.detail.value)">
+          @for (form of forms; track $index) {
+            <ion-item [class.selected]="selected() === $index" data-testid="form-option">
+              <ion-radio [value]="$index" justify="space-between">
+                <ion-label>
+                  <h2>{{ form.name }}</h2>
+                  <p>{{ form.description }}</p>
+                </ion-label>
+              </ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        @if (selected() === null) {
+          <p class="hint" data-testid="form-selector-hint">
+            <ion-icon name="arrow-up-outline" aria-hidden="true" /> Selecione um formulário para continuar
+          </p>
+        }
+        <ion-button expand="block" [disabled]="selected() === null" (click)="confirm()" data-testid="form-selector-continue">
+          <ion-icon slot="start" name="checkmark-outline" aria-hidden="true" />
+          Continuar
+        </ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    ion-item.selected { --background: rgba(var(--ion-color-primary-rgb, 11, 110, 79), 0.12); }
+    ion-footer ion-toolbar { padding: 8px 12px; }
+    .hint { display: flex; align-items: center; justify-content: center; gap: 6px; margin: 0 0 8px; font-size: 0.85rem; color: var(--ion-color-medium, #92949c); }
+  `,
+})
+export class FormSelectorComponent {
+  private readonly modal = inject(ModalController);
+
+  /** Set through the modal's component props, before the first render. */
+  @Input() forms: QuestionnaireEntry[] = [];
+  /** Position of the chosen entry: entries without a title share one and differ only by place. */
+  protected readonly selected = signal<number | null>(null);
+
+  constructor() {
+    addIcons({ closeOutline, arrowUpOutline, checkmarkOutline });
+  }
+
+  protected choose(value: unknown): void {
+    this.selected.set(typeof value === 'number' ? value : null);
+  }
+
+  protected close(): Promise<boolean> {
+    return this.modal.dismiss(undefined, 'cancel');
+  }
+
+  protected confirm(): Promise<boolean> {
+    const index = this.selected();
+    if (index === null) return Promise.resolve(false);
+    return this.modal.dismiss(this.forms[index], 'confirm');
+  }
+}

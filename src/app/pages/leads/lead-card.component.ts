@@ -1,0 +1,134 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonIcon, Platform } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { businessOutline, callOutline, ellipse, locationOutline, logoGoogle, mapOutline, navigateOutline } from 'ionicons/icons';
+import type { Lead } from '../../database/database.models';
+import { LocationService } from '../../core/location.service';
+import { EXTERNAL_LINKS } from '../../platform/external-links.port';
+import {
+  callLink,
+  getCardPhone,
+  getDisplayName,
+  getDistanceToLead,
+  getFormattedValue,
+  getSafeAddress,
+  getStaffLabel,
+  mapsLink,
+  webSearchLink,
+} from './lead-card.functions';
+import { hasCoordinates, type Coordinates } from './lead-distance';
+
+const CSS_HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/**
+ * One lead in a list: names, CNPJ, address, size, revenue, staff, segment and (on the leads
+ * list) the distance, with buttons that hand the lead to the dialler, a maps app and a web
+ * search. Every value is shown as text. A tap elsewhere on the card emits `opened`.
+ */
+@Component({
+  selector: 'app-lead-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, IonIcon, IonButton],
+  template: `
+    <ion-card button (click)="opened.emit($event)" data-testid="lead-card">
+      <ion-card-header>
+        <ion-card-subtitle data-testid="lead-razao">{{ format(lead().razaoSocial) }}</ion-card-subtitle>
+        <ion-card-title data-testid="lead-name">{{ displayName() }}</ion-card-title>
+      </ion-card-header>
+      <ion-card-content>
+        <p class="line"><ion-icon name="business-outline" aria-hidden="true" /><span data-testid="lead-cnpj">CNPJ: {{ format(lead().cnpj) }}</span></p>
+        <p class="line"><ion-icon name="location-outline" aria-hidden="true" /><span>{{ address() }}</span></p>
+        <div class="badges">
+          @if (lead().porte) {
+            <span class="badge">{{ lead().porte }}</span>
+          }
+          @if (lead().faturamentoPresumido) {
+            <span class="badge">{{ lead().faturamentoPresumido }}</span>
+          }
+          <span class="badge">{{ staff() }}</span>
+        </div>
+        <p class="line">
+          <ion-icon name="ellipse" aria-hidden="true" [style.color]="dotColour()" data-testid="lead-dot" />
+          <span>{{ format(lead().descTipoLeadExterno) }}</span>
+        </p>
+        @if (showDistance()) {
+          <p class="line distance"><ion-icon name="navigate-outline" aria-hidden="true" /><span data-testid="lead-distance">{{ distance() }}</span></p>
+        }
+        <ng-content />
+        <div class="actions">
+          <ion-button size="small" fill="outline" [disabled]="!phone()" (click)="$event.stopPropagation(); openCall(phone())" data-testid="lead-call">
+            <ion-icon slot="start" name="call-outline" aria-hidden="true" />
+            <span class="phone">{{ format(phone(), 'telefone') }}</span>
+          </ion-button>
+          <ion-button size="small" fill="outline" [disabled]="!hasPosition()" (click)="$event.stopPropagation(); openMaps(lead().latitude, lead().longitude, label())" aria-label="Abrir no mapa" data-testid="lead-maps">
+            <ion-icon slot="icon-only" name="map-outline" aria-hidden="true" />
+          </ion-button>
+          <ion-button size="small" fill="outline" (click)="$event.stopPropagation(); searchGoogle(label(), lead().cidade, lead().estado)" aria-label="Pesquisar na web" data-testid="lead-search">
+            <ion-icon slot="icon-only" name="logo-google" aria-hidden="true" />
+          </ion-button>
+        </div>
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    ion-card { margin: 8px 12px; }
+    ion-card-header { padding-bottom: 4px; }
+    ion-card-subtitle { font-size: 0.72rem; text-transform: uppercase; overflow-wrap: anywhere; }
+    ion-card-title { font-size: 1.1rem; overflow-wrap: anywhere; }
+    .line { display: flex; align-items: flex-start; gap: 6px; margin: 4px 0; font-size: 0.85rem; overflow-wrap: anywhere; }
+    .line ion-icon { flex: none; margin-top: 2px; }
+    .badges { display: flex; flex-wrap: wrap; gap: 4px; margin: 6px 0; }
+    .badge { font-size: 0.72rem; padding: 2px 8px; border-radius: 10px; background: var(--ion-color-light, #f4f5f8); color: var(--ion-color-dark, #222); }
+    .distance { color: var(--ion-color-primary, #0b6e4f); font-weight: 600; }
+    .actions { display: flex; gap: 6px; margin-top: 8px; }
+    .actions ion-button { text-transform: none; }
+    .actions ion-button:first-child { flex: 1; min-width: 0; }
+    .phone { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  `,
+})
+export class LeadCardComponent {
+  private readonly links = inject(EXTERNAL_LINKS);
+  private readonly location = inject(LocationService);
+  private readonly platform = inject(Platform);
+
+  readonly lead = input.required<Lead>();
+  /** The device position the distance line counts from. */
+  readonly userLocation = input<Coordinates | null>(null);
+  /** The leads list shows the distance line; the schedule shows its booking instead. */
+  readonly showDistance = input(true);
+  readonly opened = output<Event>();
+
+  protected readonly displayName = computed(() => getDisplayName(this.lead()));
+  protected readonly address = computed(() => getSafeAddress(this.lead()));
+  protected readonly staff = computed(() => getStaffLabel(this.lead().quantidadeFuncionariosReal));
+  protected readonly phone = computed(() => getCardPhone(this.lead()));
+  protected readonly hasPosition = computed(() => hasCoordinates(this.lead()));
+  protected readonly label = computed(() => this.lead().nomeFantasia || this.lead().razaoSocial || '');
+  protected readonly dotColour = computed(() => {
+    const colour = this.lead().corMarker;
+    return typeof colour === 'string' && CSS_HEX_COLOUR.test(colour) ? colour : '#999';
+  });
+  protected readonly distance = computed(() =>
+    getDistanceToLead(this.lead(), this.userLocation(), (a, b, c, d) => this.location.calculateDistance(a, b, c, d)),
+  );
+
+  constructor() {
+    addIcons({ businessOutline, locationOutline, ellipse, navigateOutline, callOutline, mapOutline, logoGoogle });
+  }
+
+  protected format(value: unknown, kind?: string): unknown {
+    return getFormattedValue(value, kind);
+  }
+
+  openCall(phone: unknown): void {
+    this.links.open(callLink(phone), '_system');
+  }
+
+  openMaps(latitude: unknown, longitude: unknown, label: unknown): void {
+    this.links.open(mapsLink(latitude, longitude, label, this.platform.is('ios')), '_system');
+  }
+
+  searchGoogle(name: unknown, city: unknown, state: unknown): void {
+    this.links.open(webSearchLink(name, city, state), '_system');
+  }
+}

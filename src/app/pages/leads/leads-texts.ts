@@ -1,0 +1,5 @@
+/** '1 lead encontrado', '0 leads encontrados', '25 leads encontrados'. */
+export function leadsCounterText(count: number): string {
+  const plural = count === 1 ? '' : 's';
+  return `${count} lead${plural} encontrado${plural}`;
+}
