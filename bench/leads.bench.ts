@@ -71,3 +71,65 @@ const once = await time('distance once per lead', () => sortLeadsByDistance(list
 const perComparison = await time('distance per comparison', () => comparatorSort(list), sortRuns);
 report('sortLeadsByDistance of 10,000: once per lead vs per comparison', once, perComparison, { min: 5 });
 
+
+// First ten cards on screen after the leads are in memory: the built app in Chromium (390×844)
+// against the reference server, from the app's "leads:in-memory" mark (the server's answer is
+// parsed) to the frame after the tenth card entered the page; "leads:cached" splits off the
+// write of the leads into the browser's store, which comes first.
+{
+  const { chromium } = await import('playwright-core');
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { buildServer } = await import('../server/src/app.ts');
+  const { chromiumPath } = await import('../e2e/chromium-path.ts');
+  const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-bench-'));
+  const app = await buildServer({ dataDir, appDir: join(process.cwd(), 'dist/app'), testMode: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const totals: number[] = [];
+  const writes: number[] = [];
+  try {
+    for (let run = 0; run < 3; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        geolocation: here,
+        permissions: ['geolocation'],
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        new MutationObserver((_records, observer) => {
+          if (document.querySelectorAll('app-leads app-lead-card').length >= 10) {
+            observer.disconnect();
+            requestAnimationFrame(() => performance.mark('leads:first-cards'));
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(origin + '/login');
+      await page.locator('app-login form[data-prefilled=true]').waitFor({ state: 'attached' });
+      await page.locator('ion-input[data-testid=email] input').fill('demo@exemplo.com.br');
+      await page.locator('ion-input[data-testid=password] input').fill('demo1234');
+      await page.getByTestId('submit').click();
+      await page.waitForFunction(() => performance.getEntriesByName('leads:first-cards').length > 0, undefined, { timeout: 120_000 });
+      const [inMemory, cached, shown] = await page.evaluate(() =>
+        ['leads:in-memory', 'leads:cached', 'leads:first-cards'].map((name) => performance.getEntriesByName(name)[0].startTime),
+      );
+      totals.push(shown - inMemory);
+      writes.push(cached - inMemory);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  print('first ten cards on screen after the leads are in memory (Chromium, 390×844, median of 3)', { name: 'built app, reference server', medianMs: median(totals) });
+  print('  of which the write of the leads into the browser store', { name: 'saveLeads', medianMs: median(writes) });
+  print('  of which ordering and rendering the ten cards', { name: 'the rest', medianMs: median(totals) - median(writes) });
+}

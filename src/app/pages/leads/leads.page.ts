@@ -247,6 +247,7 @@ export class LeadsPage {
       this.allLeads = this.sortLeadsByDistance([...answer]);
       if (!this.hasSelectedFilters()) this.originalLeads = [...this.allLeads];
       await this.database.saveLeads(this.allLeads);
+      performance.mark('leads:cached');
       this.totalLeadsCount.set(answer.length);
       this.leads.set(this.allLeads.slice(0, this.ITEMS_PER_PAGE));
       this.currentDisplayIndex = this.ITEMS_PER_PAGE;
