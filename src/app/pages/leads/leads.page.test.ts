@@ -1,0 +1,162 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PopoverController, provideIonicAngular } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { AuthService } from '../../auth/auth.service';
+import { AlertService } from '../../core/alert.service';
+import { ApiService } from '../../core/api.service';
+import { ErrorHandlerService } from '../../core/error-handler.service';
+import { LoadingService } from '../../core/loading.service';
+import { LocationService } from '../../core/location.service';
+import { NetworkService } from '../../core/network.service';
+import { StorageService } from '../../core/storage.service';
+import { ToastService } from '../../core/toast.service';
+import { DatabaseService } from '../../database/database.service';
+import type { Lead } from '../../database/database.models';
+import { EXTERNAL_LINKS } from '../../platform/external-links.port';
+import { CLOCK } from '../../platform/clock.port';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { LeadOpeningService } from './lead-opening.service';
+import { LeadsPage } from './leads.page';
+import { LeadsService } from './leads.service';
+import { leadsCounterText } from './leads-texts';
+
+const lead = (id: number, extra: Partial<Lead> = {}): Lead => ({ id, nomeFantasia: `Lead ${id}`, latitude: '', longitude: '', idTipoLeadExterno: 1, status: 1, ...extra });
+
+function mount(serverLeads: Lead[]) {
+  const clock = new FakeClock();
+  const online = new BehaviorSubject(true);
+  const getLeads = vi.fn(async () => serverLeads);
+  const toasts: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md' }),
+      { provide: CLOCK, useValue: clock },
+      { provide: LeadsService, useValue: { getLeads, filterLeads: searchByName } },
+      { provide: LeadOpeningService, useValue: { loadJsonForm: async () => [], loadListFormUser: async () => [], openLead: vi.fn() } },
+      { provide: ApiService, useValue: { isOnline: async () => online.value, get: async () => [] } },
+      { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'b', headers: { Authorization: 'b' } }) } },
+      { provide: StorageService, useValue: { getUserData: async () => ({ idUsuario: 1 }), get: async () => 'tok' } },
+      { provide: LocationService, useValue: { requestLocationPermission: async () => false, calculateDistance: () => 0 } },
+      { provide: NetworkService, useValue: { onNetworkChange: online } },
+      { provide: DatabaseService, useValue: { isDatabaseWorking: async () => true, saveLeads: async () => undefined, saveSegmentacoes: async () => undefined, saveStatusOptions: async () => undefined } },
+      { provide: ToastService, useValue: { show: async (m: string) => void toasts.push(m) } },
+      { provide: LoadingService, useValue: { show: async () => undefined, hide: async () => undefined } },
+      { provide: AlertService, useValue: { showAlert: async () => undefined } },
+      { provide: ErrorHandlerService, useValue: { handleError: async () => undefined } },
+      { provide: PopoverController, useValue: {} },
+      { provide: EXTERNAL_LINKS, useValue: { open: () => undefined } },
+    ],
+  });
+  const fixture = TestBed.createComponent(LeadsPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  return { fixture, page, el, clock, online, getLeads, toasts, render };
+}
+
+/** A stand-in for the service's search: by trade name only. */
+const searchByName = async (leads: Lead[], query: string) =>
+  leads.filter((l) => String(l.nomeFantasia).toLowerCase().includes(query.trim().toLowerCase()));
+
+describe('leadsCounterText', () => {
+  it.each([
+    [0, '0 leads encontrados'],
+    [1, '1 lead encontrado'],
+    [2, '2 leads encontrados'],
+    [25, '25 leads encontrados'],
+  ])('%i → %j', (count, text) => expect(leadsCounterText(count)).toBe(text));
+});
+
+describe('LeadsPage', () => {
+  it('shows ten cards, then ten more after the pause, and nothing past the end', async () => {
+    const { page, el, clock, render } = mount(Array.from({ length: 25 }, (_, i) => lead(i + 1)));
+    await page.ionViewWillEnter();
+    await render();
+    const count = () => el.querySelectorAll('app-lead-card').length;
+    expect(count()).toBe(10);
+    expect(el.querySelector('[data-testid=counter]')?.textContent?.trim()).toBe('25 leads encontrados');
+    const complete = vi.fn(async () => undefined);
+    for (const expected of [20, 25, 25]) {
+      const before = count();
+      const more = page.loadMore({ target: { complete } as unknown as EventTarget });
+      await Promise.resolve();
+      clock.advance(499);
+      await render();
+      expect(count()).toBe(before);
+      clock.advance(1);
+      await more;
+      await render();
+      expect(count()).toBe(expected);
+    }
+    expect(complete).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows the empty state, and the error state with "Tentar novamente" when the load fails', async () => {
+    const { page, el, getLeads, render } = mount([]);
+    await page.ionViewWillEnter();
+    await render();
+    expect(el.querySelector('[data-testid=empty] h3')?.textContent).toBe('Nenhum lead encontrado');
+    getLeads.mockRejectedValueOnce(new Error('boom'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(page.loadLeads()).rejects.toThrow('boom');
+    await render();
+    expect(el.querySelector('[data-testid=error] h3')?.textContent).toBe('Ops! Algo deu errado');
+    expect(el.querySelector('[data-testid=retry]')?.textContent?.trim()).toBe('Tentar novamente');
+  });
+
+  it('searches on Enter only; spaces change nothing and an empty field shows every lead again', async () => {
+    const { page, el, render } = mount([lead(1, { nomeFantasia: 'Padaria' }), lead(2, { nomeFantasia: 'Mercado' })]);
+    await page.ionViewWillEnter();
+    page.searchTerm.set('pada');
+    await render();
+    expect(el.querySelectorAll('app-lead-card')).toHaveLength(2);
+    page.executeSearch();
+    await vi.waitFor(() => expect(page.totalLeadsCount()).toBe(1));
+    page.searchTerm.set('   ');
+    page.executeSearch();
+    await render();
+    expect(page.totalLeadsCount()).toBe(1);
+    page.searchTerm.set('');
+    page.executeSearch();
+    await render();
+    expect(el.querySelectorAll('app-lead-card')).toHaveLength(2);
+    expect(el.querySelector('[data-testid=counter]')?.textContent?.trim()).toBe('2 leads encontrados');
+  });
+
+  it('"Limpar todos" online restores the last unfiltered list without a request', async () => {
+    const all = [lead(1), lead(2, { idTipoLeadExterno: 2 })];
+    const { page, getLeads, render, el } = mount(all);
+    await page.ionViewWillEnter();
+    getLeads.mockResolvedValueOnce([all[1]]);
+    await page.onSegmentChange([2]);
+    await render();
+    expect(page.totalLeadsCount()).toBe(1);
+    expect([...el.querySelectorAll('[data-testid=segment-chip]')].map((c) => c.textContent?.trim())).toEqual(['2']);
+    const calls = getLeads.mock.calls.length;
+    await page.clearAllFilters();
+    await render();
+    expect(getLeads.mock.calls.length).toBe(calls);
+    expect(page.totalLeadsCount()).toBe(2);
+    expect(el.querySelector('[data-testid=selected-filters]')).toBeNull();
+  });
+
+  it('shows the reconnection banner when the network comes back, and reloads only when tapped', async () => {
+    const { page, online, getLeads, render, el } = mount([lead(1)]);
+    online.next(false);
+    await page.ionViewWillEnter();
+    const calls = getLeads.mock.calls.length;
+    online.next(true);
+    await render();
+    expect(el.querySelector('[data-testid=reconnect]')?.textContent?.trim()).toBe('Conexão restabelecida. Clique para atualizar');
+    expect(getLeads.mock.calls.length).toBe(calls);
+    await page.reloadData();
+    await render();
+    expect(getLeads.mock.calls.length).toBe(calls + 1);
+    expect(el.querySelector('[data-testid=reconnect]')).toBeNull();
+  });
+});
