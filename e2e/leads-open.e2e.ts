@@ -5,7 +5,10 @@ test.use({ serviceWorkers: 'block' });
 
 test('with two questionnaires the selector opens; "Continuar" waits for a choice, which reaches the lead form whole', async ({ page, context, server }) => {
   await standAt(context);
+  // Until the user's forms are in, a tap only asks to wait.
+  const userForms = page.waitForResponse((r) => r.url().includes('/leads/user-forms'), { timeout: 60_000 });
   await loginToLeads(page, server.url);
+  await userForms;
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const first = cards(page).first();
   const name = await first.locator('[data-testid=lead-name]').textContent();
