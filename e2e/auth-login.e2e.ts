@@ -3,8 +3,10 @@ import {
   basicOf,
   expectAlert,
   expectNoSecretIn,
+  fillLogin,
   logoutFromTabs,
   openLogin,
+  pressAlertButton,
   setRemember,
   submitLogin,
   watchTokens,
@@ -39,11 +41,27 @@ test.describe('login', () => {
     expectNoSecretIn(consoleLines, secretsOf(tokens));
   });
 
-  test('a wrong password is refused with the login alert and no overlay left', async ({ page, server, consoleLines }) => {
+  test('Enter on the empty form asks for the fields; a wrong password is refused with the login alert and no overlay left', async ({ page, server, consoleLines }) => {
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/api/appToken/auth/login')) logins.push(r.url());
+    });
     await openLogin(page, server.url);
-    await submitLogin(page, DEMO.email, 'errada123');
+    const password = page.locator('ion-input[data-testid=password] input');
+
+    await password.press('Enter');
+    await expectAlert(page, 'Erro', 'Por favor, preencha todos os campos corretamente.', ['OK']);
+    await pressAlertButton(page, 'Por favor, preencha todos os campos corretamente.', 'OK');
+    await expect(page.getByTestId('email-error')).toHaveText('E-mail é obrigatório');
+    await expect(page.getByTestId('password-error')).toHaveText('Senha é obrigatória');
+    expect(logins).toEqual([]);
+
+    await fillLogin(page, DEMO.email, 'errada123');
+    await password.press('Enter');
 
     await expectAlert(page, 'Não foi possível efetuar o login', 'Usuário ou senha inválidos', ['Tentar novamente']);
+    // Enter goes through the form once, not once more through the submit button.
+    expect(logins).toHaveLength(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     expectNoSecretIn(consoleLines, { password: 'errada123', basic: basicOf(DEMO.email, 'errada123'), token: null });

@@ -43,8 +43,8 @@ function mount(answer: unknown) {
       { provide: NavController, useValue: { navigateBack: async (url: string) => void navigations.push(url) } },
     ],
   });
-  const page = TestBed.createComponent(ForgotPasswordPage).componentInstance;
-  return { page, calls, shown, loading, navigations };
+  const fixture = TestBed.createComponent(ForgotPasswordPage);
+  return { fixture, page: fixture.componentInstance, calls, shown, loading, navigations };
 }
 
 describe('ForgotPasswordPage', () => {
@@ -71,6 +71,21 @@ describe('ForgotPasswordPage', () => {
     expect(ctx.shown).toEqual([{ kind, header, message, button: 'OK' }]);
     expect(ctx.navigations).toEqual(navigations);
     expect(ctx.loading).toEqual(['show:Enviando...', 'hide']);
+  });
+
+  it.each([
+    ['ana@x', []],
+    ['ana@x.com', [['/auth/recover-password', { username: 'ana@x.com' }]]],
+  ])('Enter in the field with %j submits the form', async (email, calls) => {
+    const ctx = mount({ Status: 'OK' });
+    ctx.fixture.detectChanges();
+    ctx.page.form.controls.email.setValue(email);
+    const input = document.createElement('input');
+    (ctx.fixture.nativeElement as HTMLElement).querySelector('ion-input[data-testid=email]')!.appendChild(input);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.calls.map((c) => c.slice(0, 2))).toEqual(calls);
+    expect(ctx.shown.map((a) => a.header)).toEqual([calls.length ? 'Sucesso' : 'Erro']);
   });
 
   it('refuses a malformed e-mail without calling the server', async () => {

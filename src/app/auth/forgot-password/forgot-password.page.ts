@@ -92,6 +92,13 @@ export class ForgotPasswordPage {
     return control.hasError('required') ? 'E-mail é obrigatório' : 'E-mail inválido';
   }
 
+  /** Enter submits even an invalid form, so the user is told why nothing was sent. */
+  protected onEnter(event: Event): void {
+    if (!(event.target instanceof HTMLInputElement) || (event as KeyboardEvent).isComposing) return;
+    event.preventDefault();
+    void this.onSubmit();
+  }
+
   backPage(): void {
     void this.nav.navigateBack('/login');
   }

@@ -177,6 +177,35 @@ describe('LoginPage', () => {
     expect(loading.events).toEqual([]);
   });
 
+  /** Presses Enter in an element placed where the toolkit renders the field's own parts. */
+  async function pressEnter(el: HTMLElement, field: 'email' | 'password', tag: 'input' | 'button') {
+    const target = document.createElement(tag);
+    el.querySelector(`ion-input[data-testid=${field}]`)!.appendChild(target);
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return event.defaultPrevented;
+  }
+
+  it.each([
+    ['an invalid form, in the e-mail field', 'x', '', 'email', 'input', [], true],
+    ['a valid form, in the password field', 'ana@x.com', 'pw', 'password', 'input', [['ana@x.com', 'pw']], false],
+    ['the eye button inside the password field', 'ana@x.com', 'pw', 'password', 'button', [], false],
+  ] as const)('Enter on %s', async (_label, email, password, field, tag, logins, alerts) => {
+    const { el, form, auth, alerts: shown, render } = await mount();
+    await render();
+    form.controls.email.setValue(email);
+    form.controls.password.setValue(password);
+
+    const prevented = await pressEnter(el, field, tag);
+
+    expect(prevented).toBe(tag === 'input');
+    expect(auth.logins).toEqual(logins);
+    expect(shown.shown.map((a) => a.message)).toEqual(
+      alerts ? ['Por favor, preencha todos os campos corretamente.'] : [],
+    );
+  });
+
   it.each([
     [{ idUsuario: 1 } as LoginResult, true, []],
     [{ offlineMode: true, email: 'Ana@X.com' } as LoginResult, false, [

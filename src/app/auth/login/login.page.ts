@@ -128,6 +128,16 @@ export class LoginPage {
     }
   }
 
+  /**
+   * Enter in a field submits the form even while it is invalid, so the user is told what is
+   * missing; the submit button's own implicit submission is cancelled, so a valid form goes once.
+   */
+  protected onEnter(event: Event): void {
+    if (!(event.target instanceof HTMLInputElement) || (event as KeyboardEvent).isComposing) return;
+    event.preventDefault();
+    void this.onSubmit();
+  }
+
   protected errorOf(field: 'email' | 'password'): string | null {
     const control = this.form.controls[field];
     if (!control.touched || control.valid) return null;
