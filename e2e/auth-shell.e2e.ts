@@ -65,6 +65,11 @@ test.describe('tab shell, user menu and profile', () => {
     const menu = await openUserMenu(page);
     await expect(menu.getByTestId('menu-user')).toHaveText(ANA.nome);
     await expect(menu.locator('ion-item ion-label')).toHaveText(['Meu Perfil', 'Política de Privacidade', 'Termos de Uso', 'FAQ']);
+    // Every entry on one line: the popover is wide enough for the longest one.
+    const heights = await menu.locator('ion-item ion-label').evaluateAll((labels) =>
+      labels.map((l) => Math.round(l.getBoundingClientRect().height)),
+    );
+    expect(new Set(heights).size, `label heights ${heights.join(', ')}`).toBe(1);
 
     const opened = page.context().waitForEvent('page');
     await menu.getByTestId('menu-privacy').click();
@@ -81,9 +86,10 @@ test.describe('tab shell, user menu and profile', () => {
 
   test('the profile shows the initials, "Cancelar" restores, "Salvar alterações" informs and sends nothing', async ({ page, server, consoleLines }) => {
     const secrets = await loggedIn(page, server.url);
-    // Opened by address, so this journey does not depend on the leads screen's header.
-    await page.goto(server.url + '/profile');
+    const menu = await openUserMenu(page);
+    await menu.getByTestId('menu-profile').click();
     await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.locator('ion-popover')).toHaveCount(0);
 
     const profile = page.locator('app-profile');
     await expect(profile.getByTestId('initials')).toHaveText(ANA.initials);
@@ -112,6 +118,10 @@ test.describe('tab shell, user menu and profile', () => {
     await pressAlertButton(page, 'A funcionalidade de salvar perfil', 'OK');
     await expect(nome).toHaveValue('Nome Editado');
     expect(apiCalls).toEqual([]);
+
+    // Back returns to where the menu was opened.
+    await profile.getByTestId('back').click();
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
     expectNoSecretIn(consoleLines, secrets);
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -56,11 +56,17 @@ export function documentUrl(base: string, file: string): string {
       </ion-item>
     </ion-list>
   `,
+  // Not encapsulated: the width belongs to the popover that hosts the menu, which the menu does not
+  // create. The toolkit's 250 px would wrap "Política de Privacidade" onto two lines.
+  encapsulation: ViewEncapsulation.None,
   styles: `
-    .menu {
+    ion-popover:has(app-user-menu) {
+      --width: min(300px, calc(100vw - 24px));
+    }
+    app-user-menu .menu {
       padding: 0 0 6px;
     }
-    .user {
+    app-user-menu .user {
       padding-top: 6px;
       padding-bottom: 6px;
       font-size: 1rem;
@@ -68,21 +74,21 @@ export function documentUrl(base: string, file: string): string {
       color: var(--ion-color-primary);
       border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
     }
-    .user ion-label {
+    app-user-menu .user ion-label {
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
     }
-    .divider {
+    app-user-menu .divider {
       height: 1px;
       margin: 4px 16px;
       background: var(--ion-color-light-shade, #d7d8da);
     }
-    ion-item {
+    app-user-menu ion-item {
       --min-height: 44px;
       font-size: 0.95rem;
     }
-    ion-icon[slot='start'] {
+    app-user-menu ion-icon[slot='start'] {
       margin-inline-end: 14px;
       color: var(--ion-color-medium-shade);
     }
