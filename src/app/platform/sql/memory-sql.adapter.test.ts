@@ -29,3 +29,46 @@ describe('in-memory SQLite adapter', () => {
     expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'outside' }]);
   });
 });
+
+describe('bulk statements', () => {
+  const values = [
+    ['text', 'Razão Social & Cia <b>"x"</b> 🚀', 'ção'],
+    ['integers', 12, -7],
+    ['a large integer', 2 ** 40, Number.MAX_SAFE_INTEGER],
+    ['a fraction', 12.5, -0.001],
+    ['beyond safe integers', 2 ** 60, 1e300],
+    ['booleans', true, false],
+    ['a bigint', 9007199254740993n, -1n],
+    ['nulls', null, null],
+    ['empty text', '', ' '],
+  ] as const;
+
+  it('binds every type exactly as single statements do, in TEXT and untyped columns', async () => {
+    const db = await new MemorySqlDatabaseFactory().open('t.db');
+    await db.execute('CREATE TABLE one (k TEXT, t TEXT, n)');
+    await db.execute('CREATE TABLE many (k TEXT, t TEXT, n)');
+    for (const row of values) await db.execute('INSERT INTO one VALUES (?, ?, ?)', row);
+    const result = await db.executeMany!('INSERT INTO many VALUES (?, ?, ?)', values);
+    expect(result.changes).toBe(values.length);
+    const read = (table: string) =>
+      db.query(`SELECT k, t, typeof(t) AS tt, n, typeof(n) AS nt FROM ${table} ORDER BY rowid`);
+    expect(await read('many')).toEqual(await read('one'));
+  });
+
+  it('reports the failing row with SQLite’s message and keeps the rows before it', async () => {
+    const db = await new MemorySqlDatabaseFactory().open('t.db');
+    await db.execute('CREATE TABLE t (v TEXT NOT NULL)');
+    await expect(db.executeMany!('INSERT INTO t VALUES (?)', [['a'], ['b'], [null], ['c']])).rejects.toMatchObject({
+      message: expect.stringContaining('NOT NULL'),
+    });
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'a' }, { v: 'b' }]);
+  });
+
+  it('runs each row once, also for statements that return rows', async () => {
+    const db = await new MemorySqlDatabaseFactory().open('t.db');
+    await db.execute('CREATE TABLE t (v INTEGER)');
+    await db.executeMany!('INSERT INTO t VALUES (?) RETURNING v', [[1], [2]]);
+    await db.executeMany!('INSERT INTO t VALUES (?)', [[3], [new Uint8Array([1])]]);
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 4 }]);
+  });
+});

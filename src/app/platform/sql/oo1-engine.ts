@@ -1,4 +1,5 @@
 import type { SqlRow, SqlRunResult, SqlValue } from '../sql.port';
+import { BulkBinder, canBindDirectly, type WasmAccess } from './bulk-binder';
 
 /**
  * The few members of sqlite-wasm's object-oriented API that the adapters use. Typed here so the
@@ -12,6 +13,7 @@ export interface Oo1Statement {
   clearBindings(): Oo1Statement;
   finalize(): void;
   readonly columnCount: number;
+  readonly pointer?: number;
 }
 
 export interface Oo1Database {
@@ -23,7 +25,12 @@ export interface Oo1Database {
 }
 
 export interface Oo1Sqlite {
-  capi: { sqlite3_last_insert_rowid(db: unknown): number | bigint };
+  capi: {
+    sqlite3_last_insert_rowid(db: unknown): number | bigint;
+    sqlite3_errmsg?(db: unknown): string;
+  };
+  /** The wasm module's raw exports and heap; absent in builds that do not expose them. */
+  wasm?: WasmAccess;
 }
 
 function toBindable(params: readonly SqlValue[]): unknown[] {
@@ -72,6 +79,18 @@ export class Oo1Engine {
   runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): SqlRunResult {
     const stmt = this.db.prepare(sql);
     let changes = 0;
+    const wasm = this.sqlite3.wasm;
+    if (wasm?.exports?.sqlite3_bind_text && typeof stmt.pointer === 'number' && canBindDirectly(paramSets)) {
+      try {
+        const binder = new BulkBinder(wasm, () => this.sqlite3.capi.sqlite3_errmsg?.(this.db.pointer) ?? 'SQLite error');
+        binder.run(stmt.pointer, paramSets, () => {
+          changes += Number(this.db.changes());
+        });
+      } finally {
+        stmt.finalize();
+      }
+      return { changes, lastInsertRowId: lastRowId(this.sqlite3, this.db) };
+    }
     try {
       for (const params of paramSets) {
         if (params.length) stmt.bind(toBindable(params));

@@ -32,6 +32,8 @@ const LOCK_NAME = 'trevalo-sqlite-opfs-sahpool';
 /** A reloaded page waits this long for the previous page's worker to let go of the pool. */
 const LOCK_WAIT_MS = 5000;
 const INSTALL_ATTEMPTS = 5;
+const CACHE_KIB = 32 * 1024;
+const PAGE_SIZE = 16384;
 
 let sqlitePromise: Promise<Sqlite3> | undefined;
 let poolPromise: Promise<Pool> | undefined;
@@ -99,7 +101,14 @@ async function open(name: string, wasmUrl: string): Promise<OpenResult> {
   const dbId = nextDbId++;
   if (pool.kind === 'opfs-sahpool') {
     const path = name.startsWith('/') ? name : `/${name}`;
-    engines.set(dbId, new Oo1Engine(sqlite3, new pool.Db(path, 'c')));
+    const engine = new Oo1Engine(sqlite3, new pool.Db(path, 'c'));
+    // A page cache large enough for a whole lead list: when a transaction outgrows the cache,
+    // SQLite spills pages mid-transaction, and every spill syncs the journal to OPFS first.
+    engine.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+    // Larger pages mean fewer, larger writes through the access handles; it only takes effect
+    // when the file is new (an existing database keeps its page size).
+    engine.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+    engines.set(dbId, engine);
     return { dbId, storage: 'opfs-sahpool' };
   }
   engines.set(dbId, new Oo1Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
