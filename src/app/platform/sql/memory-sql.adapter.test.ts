@@ -72,3 +72,25 @@ describe('bulk statements', () => {
     expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 4 }]);
   });
 });
+
+describe('reading rows', () => {
+  it('returns every storage class as the object API does', async () => {
+    const db = await new MemorySqlDatabaseFactory().open('t.db');
+    await db.execute('CREATE TABLE t (a, b TEXT)');
+    await db.execute('INSERT INTO t VALUES (?, ?), (?, ?), (?, ?), (?, ?), (?, ?)', [
+      7, 'Razão 🚀', 2.5, '', null, null, 9007199254740993n, 'x', new Uint8Array([1, 2, 3]), 'y',
+    ]);
+    expect(await db.query('SELECT a, b, a AS "dup name" FROM t ORDER BY rowid')).toEqual([
+      { a: 7, b: 'Razão 🚀', 'dup name': 7 },
+      { a: 2.5, b: '', 'dup name': 2.5 },
+      { a: null, b: null, 'dup name': null },
+      { a: 9007199254740993n, b: 'x', 'dup name': 9007199254740993n },
+      { a: new Uint8Array([1, 2, 3]), b: 'y', 'dup name': new Uint8Array([1, 2, 3]) },
+    ]);
+  });
+
+  it('fails a query whose evaluation fails', async () => {
+    const db = await new MemorySqlDatabaseFactory().open('t.db');
+    await expect(db.query("SELECT json_extract('not json', '$.a')")).rejects.toThrow(/JSON/i);
+  });
+});

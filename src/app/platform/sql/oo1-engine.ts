@@ -1,5 +1,5 @@
 import type { SqlRow, SqlRunResult, SqlValue } from '../sql.port';
-import { BulkBinder, canBindDirectly, type WasmAccess } from './bulk-binder';
+import { BulkBinder, canBindDirectly, hasFastPath, readRows, type WasmAccess } from './wasm-fast-path';
 
 /**
  * The few members of sqlite-wasm's object-oriented API that the adapters use. Typed here so the
@@ -14,6 +14,7 @@ export interface Oo1Statement {
   finalize(): void;
   readonly columnCount: number;
   readonly pointer?: number;
+  getColumnNames?(target?: string[]): string[];
 }
 
 export interface Oo1Database {
@@ -66,23 +67,31 @@ export class Oo1Engine {
 
   all(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
     const stmt = this.db.prepare(sql);
-    const rows: SqlRow[] = [];
     try {
       if (params.length) stmt.bind(toBindable(params));
+      const wasm = this.sqlite3.wasm;
+      if (hasFastPath(wasm) && typeof stmt.pointer === 'number' && stmt.getColumnNames) {
+        return readRows(wasm, stmt.pointer, stmt.getColumnNames([]), () => this.errorMessage());
+      }
+      const rows: SqlRow[] = [];
       while (stmt.step()) rows.push(stmt.get({}));
+      return rows;
     } finally {
       stmt.finalize();
     }
-    return rows;
+  }
+
+  private errorMessage(): string {
+    return this.sqlite3.capi.sqlite3_errmsg?.(this.db.pointer) ?? 'SQLite error';
   }
 
   runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): SqlRunResult {
     const stmt = this.db.prepare(sql);
     let changes = 0;
     const wasm = this.sqlite3.wasm;
-    if (wasm?.exports?.sqlite3_bind_text && typeof stmt.pointer === 'number' && canBindDirectly(paramSets)) {
+    if (hasFastPath(wasm) && typeof stmt.pointer === 'number' && canBindDirectly(paramSets)) {
       try {
-        const binder = new BulkBinder(wasm, () => this.sqlite3.capi.sqlite3_errmsg?.(this.db.pointer) ?? 'SQLite error');
+        const binder = new BulkBinder(wasm, () => this.errorMessage());
         binder.run(stmt.pointer, paramSets, () => {
           changes += Number(this.db.changes());
         });

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../sql.port';
 
-/** The raw C exports of the wasm build that the bulk path calls directly. */
+/** The raw C exports of the wasm build that the fast paths call directly. */
 interface WasmExports {
   sqlite3_bind_null(stmt: number, i: number): number;
   sqlite3_bind_int(stmt: number, i: number, v: number): number;
@@ -10,6 +10,13 @@ interface WasmExports {
   sqlite3_step(stmt: number): number;
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint | number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
 }
 
 export interface WasmAccess {
@@ -122,4 +129,70 @@ export class BulkBinder {
       if (rc !== 0) throw new BindError(this.errorMessage(), rc);
     }
   }
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+/** True when the build exposes the exports that the fast paths need. */
+export function hasFastPath(wasm: WasmAccess | undefined): wasm is WasmAccess {
+  return typeof wasm?.exports?.sqlite3_bind_text === 'function' && typeof wasm.exports.sqlite3_column_text === 'function';
+}
+
+/**
+ * Steps a bound statement to its end and returns its rows as records, reading columns straight
+ * from the wasm heap. Values come back as the object API returns them: integers as numbers (as
+ * bigint beyond the safe range), reals, texts, blobs as Uint8Array, null.
+ */
+export function readRows(
+  wasm: WasmAccess,
+  stmt: number,
+  columnNames: readonly string[],
+  errorMessage: () => string,
+): Record<string, unknown>[] {
+  const ex = wasm.exports;
+  const decoder = new TextDecoder();
+  const rows: Record<string, unknown>[] = [];
+  const count = columnNames.length;
+  let rc: number;
+  while ((rc = ex.sqlite3_step(stmt)) === SQLITE_ROW) {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < count; i++) {
+      let value: unknown;
+      switch (ex.sqlite3_column_type(stmt, i)) {
+        case SQLITE_INTEGER: {
+          const v = ex.sqlite3_column_int64(stmt, i);
+          value = typeof v === 'bigint' && v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER ? Number(v) : v;
+          break;
+        }
+        case SQLITE_FLOAT:
+          value = ex.sqlite3_column_double(stmt, i);
+          break;
+        case SQLITE_TEXT: {
+          const ptr = ex.sqlite3_column_text(stmt, i);
+          const len = ex.sqlite3_column_bytes(stmt, i);
+          value = len ? decoder.decode(wasm.heap8u().subarray(ptr, ptr + len)) : '';
+          break;
+        }
+        case SQLITE_BLOB: {
+          const ptr = ex.sqlite3_column_blob(stmt, i);
+          const len = ex.sqlite3_column_bytes(stmt, i);
+          value = len ? wasm.heap8u().slice(ptr, ptr + len) : new Uint8Array(0);
+          break;
+        }
+        default:
+          value = null;
+      }
+      row[columnNames[i]] = value;
+    }
+    rows.push(row);
+  }
+  if (rc !== SQLITE_DONE) {
+    const message = errorMessage();
+    ex.sqlite3_reset(stmt);
+    throw new BindError(message, rc);
+  }
+  return rows;
 }
