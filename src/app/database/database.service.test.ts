@@ -51,8 +51,10 @@ describe('DatabaseService lifecycle and schema', () => {
     );
     expect(await service.isDatabaseWorking()).toBe(false);
 
+    const opened = service.whenOpened();
     factory.release();
-    await until(() => service.isDatabaseWorking());
+    expect(await opened).toBe(true);
+    expect(await service.getLeads()).toEqual([]);
     expect(factory.opened).toEqual(['leads.db']);
     expect(await tableNames(factory)).toEqual(OPENING_TABLES);
   });

@@ -36,6 +36,8 @@ export class DatabaseService {
   private dbInstance: SqlDatabase | null = null;
   private dbReady = false;
   private isInitializing = false;
+  /** Settles when the opening under way (if any) has finished, whatever its outcome. */
+  private opening: Promise<void> = Promise.resolve();
 
   private readonly context: StoreContext = {
     handle: () => this.dbInstance,
@@ -62,6 +64,8 @@ export class DatabaseService {
   async init(): Promise<void> {
     if (this.isInitializing) return;
     this.isInitializing = true;
+    let settle!: () => void;
+    this.opening = new Promise<void>((resolve) => (settle = resolve));
     try {
       this.dbInstance = await this.factory.open(DATABASE_NAME);
       await this.createTables();
@@ -73,7 +77,18 @@ export class DatabaseService {
       this.dbInstance = null;
     } finally {
       this.isInitializing = false;
+      settle();
     }
+  }
+
+  /**
+   * Waits for an opening under way to finish, without starting one, and tells whether the store
+   * is then open. Operations that arrive during the opening are answered "not ready" at once; a
+   * screen whose first showing must not miss the cache waits here first.
+   */
+  async whenOpened(): Promise<boolean> {
+    await this.opening;
+    return this.dbReady;
   }
 
   async createTables(): Promise<void> {

@@ -40,7 +40,7 @@ function mount(serverLeads: Lead[]) {
       { provide: StorageService, useValue: { getUserData: async () => ({ idUsuario: 1 }), get: async () => 'tok' } },
       { provide: LocationService, useValue: { requestLocationPermission: async () => false, calculateDistance: () => 0 } },
       { provide: NetworkService, useValue: { onNetworkChange: online } },
-      { provide: DatabaseService, useValue: { isDatabaseWorking: async () => true, saveLeads: async () => undefined, saveSegmentacoes: async () => undefined, saveStatusOptions: async () => undefined } },
+      { provide: DatabaseService, useValue: { whenOpened: async () => true, saveLeads: async () => undefined, saveSegmentacoes: async () => undefined, saveStatusOptions: async () => undefined } },
       { provide: ToastService, useValue: { show: async (m: string) => void toasts.push(m) } },
       { provide: LoadingService, useValue: { show: async () => undefined, hide: async () => undefined } },
       { provide: AlertService, useValue: { showAlert: async () => undefined } },

@@ -56,8 +56,6 @@ import { leadsCounterText } from './leads-texts';
 
 const PAGE_SIZE = 10_000;
 const MORE_DELAY_MS = 500;
-const STORE_OPEN_POLL_MS = 100;
-const STORE_OPEN_TRIES = 50;
 
 type LoadingFlags = { segmentacoes: boolean; status: boolean; leads: boolean };
 type GestureEvent = { target: EventTarget | null };
@@ -160,7 +158,9 @@ export class LeadsPage {
       }
       await this.setupLocation();
       if (!this.initialDataLoaded) {
-        await this.storeOpened();
+        // The store opens in the background at start-up and answers "not ready" meanwhile:
+        // offline, the first showing would list no leads although they are cached.
+        await this.database.whenOpened();
         await this.loadSegmentacoes();
         await this.loadStatus();
         await this.loadLeads();
@@ -453,17 +453,6 @@ export class LeadsPage {
   private resetDisplay(): void {
     this.currentDisplayIndex = this.ITEMS_PER_PAGE;
     this.leads.set(this.activeList.slice(0, this.ITEMS_PER_PAGE));
-  }
-
-  /**
-   * The store opens in the background at start-up, and a read that comes before it is open
-   * yields an empty cache: offline, the first showing would list no leads although they are
-   * stored. So the first load waits (a few seconds at most) for the store to be open.
-   */
-  private async storeOpened(): Promise<void> {
-    for (let tries = 0; tries < STORE_OPEN_TRIES && !(await this.database.isDatabaseWorking()); tries++) {
-      await this.pause(STORE_OPEN_POLL_MS);
-    }
   }
 
   private pause(ms: number): Promise<void> {
