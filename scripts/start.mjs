@@ -2,12 +2,9 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildIfStale } from './build-if-stale.mjs';
+import { ensureNode24 } from './node24.mjs';
 
-const major = Number(process.versions.node.split('.')[0]);
-if (major < 24) {
-  console.error(`Node ${process.versions.node} is too old; run: eval "$(bash scripts/ensure-node)"`);
-  process.exit(1);
-}
+ensureNode24();
 buildIfStale();
 const server = spawn(process.execPath, [resolve(import.meta.dirname, '../server/src/main.ts')], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

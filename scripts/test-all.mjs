@@ -4,6 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildIfStale } from './build-if-stale.mjs';
+import { ensureNode24 } from './node24.mjs';
+
+ensureNode24();
 
 const root = resolve(import.meta.dirname, '..');
 const results = join(root, 'test-results');
