@@ -71,6 +71,7 @@ import type { QuestionnaireEntry } from './lead-opening.models';
   styles: `
     ion-item.selected { --background: rgba(var(--ion-color-primary-rgb, 11, 110, 79), 0.12); }
     ion-footer ion-toolbar { padding: 8px 12px; }
+    ion-footer ion-button { text-transform: none; }
     .hint { display: flex; align-items: center; justify-content: center; gap: 6px; margin: 0 0 8px; font-size: 0.85rem; color: var(--ion-color-medium, #92949c); }
   `,
 })

@@ -97,4 +97,13 @@ describe('LeadCardComponent', () => {
     expect((without.q('lead-search') as HTMLButtonElement).disabled).toBe(false);
     expect(without.q('lead-distance').textContent).toBe('Distância não disponível');
   });
+
+  it('does not open the lead for a tap that a disabled button lets through to its row', () => {
+    const { q, opened } = mount({ ...base, telefoneValidado: '', latitude: '' });
+    // A disabled button takes no pointer events: the tap lands on the row beneath it.
+    q('lead-actions').click();
+    expect(opened).not.toHaveBeenCalled();
+    q('lead-cnpj').click();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
 });

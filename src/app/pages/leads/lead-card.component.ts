@@ -30,7 +30,7 @@ const CSS_HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, IonIcon, IonButton],
   template: `
-    <ion-card button (click)="opened.emit($event)" data-testid="lead-card">
+    <ion-card button (click)="onCardClick($event)" data-testid="lead-card">
       <ion-card-header>
         <ion-card-subtitle data-testid="lead-razao">{{ format(lead().razaoSocial) }}</ion-card-subtitle>
         <ion-card-title data-testid="lead-name">{{ displayName() }}</ion-card-title>
@@ -55,7 +55,7 @@ const CSS_HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
           <p class="line distance"><ion-icon name="navigate-outline" aria-hidden="true" /><span data-testid="lead-distance">{{ distance() }}</span></p>
         }
         <ng-content />
-        <div class="actions">
+        <div class="actions" data-testid="lead-actions">
           <ion-button size="small" fill="outline" [disabled]="!phone()" (click)="$event.stopPropagation(); openCall(phone())" data-testid="lead-call">
             <ion-icon slot="start" name="call-outline" aria-hidden="true" />
             <span class="phone">{{ format(phone(), 'telefone') }}</span>
@@ -114,6 +114,12 @@ export class LeadCardComponent {
 
   constructor() {
     addIcons({ businessOutline, locationOutline, ellipse, navigateOutline, callOutline, mapOutline, logoGoogle });
+  }
+
+  /** A disabled button takes no pointer events, so its tap lands on the button row: not an opening. */
+  protected onCardClick(event: Event): void {
+    if (event.target instanceof Element && event.target.closest('.actions')) return;
+    this.opened.emit(event);
   }
 
   protected format(value: unknown, kind?: string): unknown {
