@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.ts';
-import { cards, loginToLeads, standAt } from './leads-support.ts';
+import { DEMO_LEADS, cards, loginToLeads, standAt } from './leads-support.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -39,7 +39,11 @@ test('with two questionnaires the selector opens; "Continuar" waits for a choice
   await expect(page.getByTestId('lead-form-questionnaire')).toHaveText('Pesquisa de Satisfação');
   const state = await page.evaluate(() => history.state as Record<string, { [k: string]: unknown }>);
   expect(state.lead.nomeFantasia || state.lead.razaoSocial).toBe(name);
-  expect(typeof state.lead.idLeadExterno).toBe('number');
+  // The whole record the list holds, not a summary of it.
+  const held = DEMO_LEADS.find((l) => l.idLeadExterno === state.lead.idLeadExterno)!;
+  const { id, idLeadExterno, cnpj, razaoSocial, nomeFantasia, cidade, estado, latitude, longitude, idUsuario, usuario, idTipoLeadExterno, status, socios } = held as unknown as Record<string, unknown>;
+  expect(state.lead).toMatchObject({ id, idLeadExterno, cnpj, razaoSocial, nomeFantasia, cidade, estado, latitude, longitude, idUsuario, usuario, idTipoLeadExterno, status });
+  if (socios !== undefined) expect(state.lead.socios).toEqual(socios);
   expect(state.formData.name).toBe('Pesquisa de Satisfação');
   expect(state.formData.description).toBe('');
   expect(state.formData.formulario).toBeTruthy();
