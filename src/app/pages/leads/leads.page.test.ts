@@ -23,25 +23,39 @@ import { leadsCounterText } from './leads-texts';
 
 const lead = (id: number, extra: Partial<Lead> = {}): Lead => ({ id, nomeFantasia: `Lead ${id}`, latitude: '', longitude: '', idTipoLeadExterno: 1, status: 1, ...extra });
 
-function mount(serverLeads: Lead[]) {
+interface Overrides {
+  location?: Partial<LocationService>;
+  filterLeads?: LeadsService['filterLeads'];
+}
+
+function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   const clock = new FakeClock();
   const online = new BehaviorSubject(true);
   const getLeads = vi.fn(async () => serverLeads);
   const toasts: string[] = [];
+  const shownToasts: [string, number | undefined, string | undefined][] = [];
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ mode: 'md' }),
       { provide: CLOCK, useValue: clock },
-      { provide: LeadsService, useValue: { getLeads, filterLeads: searchByName } },
+      { provide: LeadsService, useValue: { getLeads, filterLeads: overrides.filterLeads ?? searchByName } },
       { provide: LeadOpeningService, useValue: { loadJsonForm: async () => [], loadListFormUser: async () => [], openLead: vi.fn() } },
       { provide: ApiService, useValue: { isOnline: async () => online.value, get: async () => [] } },
       { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'b', headers: { Authorization: 'b' } }) } },
       { provide: StorageService, useValue: { getUserData: async () => ({ idUsuario: 1 }), get: async () => 'tok' } },
-      { provide: LocationService, useValue: { requestLocationPermission: async () => false, calculateDistance: () => 0 } },
+      { provide: LocationService, useValue: { requestLocationPermission: async () => false, calculateDistance: () => 0, ...overrides.location } },
       { provide: NetworkService, useValue: { onNetworkChange: online } },
       { provide: DatabaseService, useValue: { whenOpened: async () => true, saveLeads: async () => undefined, saveSegmentacoes: async () => undefined, saveStatusOptions: async () => undefined } },
-      { provide: ToastService, useValue: { show: async (m: string) => void toasts.push(m) } },
+      {
+        provide: ToastService,
+        useValue: {
+          show: async (m: string, d?: number, c?: string) => {
+            toasts.push(m);
+            shownToasts.push([m, d, c]);
+          },
+        },
+      },
       { provide: LoadingService, useValue: { show: async () => undefined, hide: async () => undefined } },
       { provide: AlertService, useValue: { showAlert: async () => undefined } },
       { provide: ErrorHandlerService, useValue: { handleError: async () => undefined } },
@@ -56,7 +70,7 @@ function mount(serverLeads: Lead[]) {
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  return { fixture, page, el, clock, online, getLeads, toasts, render };
+  return { fixture, page, el, clock, online, getLeads, toasts, shownToasts, render };
 }
 
 /** A stand-in for the service's search: by trade name only. */
@@ -158,5 +172,72 @@ describe('LeadsPage', () => {
     await render();
     expect(getLeads.mock.calls.length).toBe(calls + 1);
     expect(el.querySelector('[data-testid=reconnect]')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refresh while offline',
+      {},
+      async (page: LeadsPage, online: BehaviorSubject<boolean>, complete: () => Promise<void>) => {
+        online.next(false);
+        await page.refreshData({ target: { complete } as unknown as EventTarget });
+      },
+      ['Não é possível atualizar os dados sem conexão com a internet.', 2000, 'warning'],
+      1,
+    ],
+    [
+      'a failed search',
+      { filterLeads: async () => Promise.reject(new Error('boom')) },
+      async (page: LeadsPage) => {
+        page.searchTerm.set('acme');
+        await page.filterLeads();
+      },
+      ['Erro ao filtrar leads', 2000, 'danger'],
+      0,
+    ],
+    [
+      'a position that cannot be read',
+      { location: { requestLocationPermission: async () => true, getCurrentPosition: async () => Promise.reject(new Error('timeout')) } },
+      async (page: LeadsPage) => page.setupLocation(),
+      ['Erro ao configurar localização. Verifique as permissões de localização do aplicativo.', 2500, undefined],
+      0,
+    ],
+  ] as const)('tells the user about %s and keeps the list on screen', async (_case, overrides, act, toast, gestureEnds) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, online, getLeads, shownToasts, render, el } = mount([lead(1), lead(2)], overrides as Overrides);
+    await page.ionViewWillEnter();
+    const calls = getLeads.mock.calls.length;
+    shownToasts.length = 0;
+    const complete = vi.fn(async () => undefined);
+    await act(page, online, complete);
+    await render();
+    expect(shownToasts).toEqual([toast]);
+    expect(getLeads.mock.calls.length).toBe(calls);
+    expect(el.querySelectorAll('app-lead-card')).toHaveLength(2);
+    expect(complete).toHaveBeenCalledTimes(gestureEnds);
+  });
+
+  it('offline, filters the loaded leads by segment in memory and orders them by distance', async () => {
+    const near = lead(3, { idTipoLeadExterno: 7, latitude: '-23.55', longitude: '-46.63' });
+    const far = lead(1, { idTipoLeadExterno: 7, latitude: '-22.9', longitude: '-47.06' });
+    const other = lead(2, { idTipoLeadExterno: 8, latitude: '-23.55', longitude: '-46.63' });
+    const byDistance = { '-22.9': 80, '-23.55': 1 } as Record<string, number>;
+    const { page, online, getLeads, render, el } = mount([far, other, near], {
+      location: {
+        requestLocationPermission: async () => true,
+        getCurrentPosition: async () => ({ coords: { latitude: -23.5, longitude: -46.6 } }) as never,
+        calculateDistance: (_a, _b, lat) => byDistance[String(lat)] ?? 0,
+      },
+      // Segments only, as the service filters them; the order it gives back is the list's.
+      filterLeads: async (leads, _q, segments) => leads.filter((l) => segments.map(String).includes(String(l.idTipoLeadExterno))).reverse(),
+    });
+    online.next(false);
+    await page.ionViewWillEnter();
+    const calls = getLeads.mock.calls.length;
+    await page.onSegmentChange([7]);
+    await render();
+    expect(getLeads.mock.calls.length).toBe(calls);
+    expect([...el.querySelectorAll('[data-testid=lead-name]')].map((n) => n.textContent)).toEqual(['Lead 3', 'Lead 1']);
+    expect(el.querySelector('[data-testid=counter]')?.textContent?.trim()).toBe('2 leads encontrados');
   });
 });
