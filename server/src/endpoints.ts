@@ -48,10 +48,11 @@ export function pathPattern(pattern: string): RegExp {
   return new RegExp(`^(?:${API_PREFIX.replace(/[/]/g, '\\/')})?${source}$`);
 }
 
+// Built once: the request log looks up every call.
+const CATALOGUE = Object.entries(ENDPOINTS).map(([name, e]) => ({ name: name as EndpointName, method: e.method, pattern: pathPattern(e.path) }));
+
 /** The catalogue name of a request, when it is an API call. */
 export function endpointOf(method: string, path: string): EndpointName | undefined {
-  for (const [name, e] of Object.entries(ENDPOINTS)) {
-    if (e.method === method && pathPattern(e.path).test(path) && path.startsWith(API_PREFIX)) return name as EndpointName;
-  }
-  return undefined;
+  if (!path.startsWith(API_PREFIX)) return undefined;
+  return CATALOGUE.find((e) => e.method === method && e.pattern.test(path))?.name;
 }
