@@ -14,3 +14,9 @@ export function emailValidator(control: AbstractControl): ValidationErrors | nul
   if (value === null || value === undefined || value === '') return null;
   return typeof value === 'string' && isWellFormedEmail(value) ? null : { email: true };
 }
+
+/** The note under an e-mail field: none until the field was left, then what is wrong with it. */
+export function emailErrorText(control: AbstractControl): string | null {
+  if (!control.touched || control.valid) return null;
+  return control.hasError('required') ? 'E-mail é obrigatório' : 'E-mail inválido';
+}

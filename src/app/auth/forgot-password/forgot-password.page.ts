@@ -19,7 +19,8 @@ import { ApiService } from '../../core/api.service';
 import { AUTH } from '../../core/endpoints';
 import { LoadingService } from '../../core/loading.service';
 import { AppLogoComponent } from '../app-logo.component';
-import { emailValidator } from '../email.validator';
+import { emailErrorText, emailValidator } from '../email.validator';
+import { submitOnEnter } from '../submit-on-enter';
 
 /** What the user is told for each account state the server reports. */
 const RECOVERY_ANSWERS: Record<string, { header: string; message: string; success: boolean }> = {
@@ -87,16 +88,11 @@ export class ForgotPasswordPage {
   }
 
   protected emailError(): string | null {
-    const control = this.form.controls.email;
-    if (!control.touched || control.valid) return null;
-    return control.hasError('required') ? 'E-mail é obrigatório' : 'E-mail inválido';
+    return emailErrorText(this.form.controls.email);
   }
 
-  /** Enter submits even an invalid form, so the user is told why nothing was sent. */
   protected onEnter(event: Event): void {
-    if (!(event.target instanceof HTMLInputElement) || (event as KeyboardEvent).isComposing) return;
-    event.preventDefault();
-    void this.onSubmit();
+    submitOnEnter(event, () => this.onSubmit());
   }
 
   backPage(): void {

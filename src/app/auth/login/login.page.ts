@@ -22,7 +22,8 @@ import { StorageService } from '../../core/storage.service';
 import { APP_INFO } from '../../platform/app-info.port';
 import { AppLogoComponent } from '../app-logo.component';
 import { AuthService } from '../auth.service';
-import { emailValidator } from '../email.validator';
+import { emailErrorText, emailValidator } from '../email.validator';
+import { submitOnEnter } from '../submit-on-enter';
 
 export const REMEMBERED_CREDENTIALS_KEY = 'remembered_credentials';
 
@@ -128,21 +129,14 @@ export class LoginPage {
     }
   }
 
-  /**
-   * Enter in a field submits the form even while it is invalid, so the user is told what is
-   * missing; the submit button's own implicit submission is cancelled, so a valid form goes once.
-   */
   protected onEnter(event: Event): void {
-    if (!(event.target instanceof HTMLInputElement) || (event as KeyboardEvent).isComposing) return;
-    event.preventDefault();
-    void this.onSubmit();
+    submitOnEnter(event, () => this.onSubmit());
   }
 
   protected errorOf(field: 'email' | 'password'): string | null {
     const control = this.form.controls[field];
-    if (!control.touched || control.valid) return null;
-    if (field === 'password') return 'Senha é obrigatória';
-    return control.hasError('required') ? 'E-mail é obrigatório' : 'E-mail inválido';
+    if (field === 'email') return emailErrorText(control);
+    return !control.touched || control.valid ? null : 'Senha é obrigatória';
   }
 
   async onSubmit(): Promise<void> {
