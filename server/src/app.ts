@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Context } from './context.ts';
 import { installCors } from './cors.ts';
 import { isEmpty, openDatabase } from './db.ts';
-import { API_PREFIX, endpointOf, ENDPOINTS } from './endpoints.ts';
+import { API_PREFIX, endpointOf, withoutToken } from './endpoints.ts';
 import { installErrorHandler, sendError } from './errors.ts';
 import { createGuards } from './guards.ts';
 import { createLeadsRepo } from './leads-repo.ts';
@@ -32,8 +32,7 @@ export interface ServerOptions {
 /** The request line as logged: token path arguments and query strings are cut out. */
 function loggedUrl(method: string, url: string): string {
   const path = url.split('?')[0];
-  const endpoint = endpointOf(method, path);
-  return endpoint && ENDPOINTS[endpoint].path.endsWith('{token}') ? path.replace(/\/[^/]*$/, '/[token]') : path;
+  return withoutToken(path, endpointOf(method, path), '[token]');
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {

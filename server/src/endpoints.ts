@@ -56,3 +56,8 @@ export function endpointOf(method: string, path: string): EndpointName | undefin
   if (!path.startsWith(API_PREFIX)) return undefined;
   return CATALOGUE.find((e) => e.method === method && e.pattern.test(path))?.name;
 }
+
+/** The path with its token path argument replaced by mark, so that no log holds a token. */
+export function withoutToken(path: string, endpoint: EndpointName | undefined, mark: string): string {
+  return endpoint && ENDPOINTS[endpoint].path.endsWith('{token}') ? path.replace(/\/[^/]*$/, `/${mark}`) : path;
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SQLInputValue } from 'node:sqlite';
 import type { Context } from './context.ts';
-import { API_PREFIX, ENDPOINTS, endpointOf, pathPattern, type EndpointName } from './endpoints.ts';
+import { API_PREFIX, ENDPOINTS, endpointOf, pathPattern, withoutToken, type EndpointName } from './endpoints.ts';
 import { badRequest, notFound, sendError } from './errors.ts';
 import { requireRecord } from './validate.ts';
 
@@ -32,12 +32,6 @@ function intIn(value: unknown, name: string, min: number, max: number): number {
     throw badRequest(`${name} deve ser um inteiro entre ${min} e ${max}.`);
   }
   return value;
-}
-
-/** The path as logged: the token path argument never appears. */
-function redactedPath(path: string, endpoint: EndpointName | undefined): string {
-  if (endpoint && ENDPOINTS[endpoint].path.endsWith('{token}')) return path.replace(/\/[^/]*$/, '/{token}');
-  return path;
 }
 
 /**
@@ -72,7 +66,7 @@ export function installTestMode(app: FastifyInstance, { db }: Context): void {
     if (!request.url.startsWith(API_PREFIX)) return;
     const path = request.url.split('?')[0];
     const endpoint = endpointOf(request.method, path);
-    log.push({ method: request.method, endpoint: endpoint ?? null, path: redactedPath(path, endpoint), status: reply.statusCode, at: new Date().toISOString() });
+    log.push({ method: request.method, endpoint: endpoint ?? null, path: withoutToken(path, endpoint, '{token}'), status: reply.statusCode, at: new Date().toISOString() });
     if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
   });
 
