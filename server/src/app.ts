@@ -67,7 +67,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandler(app);
   installCors(app, { anyOrigin: !!options.testMode, extraOrigins: options.corsOrigins ?? [] });
 
-  const ctx: Context = { db, guards: createGuards(db), leads: createLeadsRepo(db), testMode: !!options.testMode };
+  const ctx: Context = { db, guards: createGuards(db), leads: createLeadsRepo(db) };
   if (options.testMode) installTestMode(app, ctx);
 
   app.get('/health', async () => ({ status: 'ok' }));

@@ -7,5 +7,4 @@ export interface Context {
   db: DatabaseSync;
   guards: Guards;
   leads: LeadsRepo;
-  testMode: boolean;
 }
