@@ -3,9 +3,11 @@ import { forbidden, notFound } from './errors.ts';
 import type { UserRow } from './guards.ts';
 import type { SeedLead } from './seed.ts';
 
-export const LEAD_SELECT = `SELECT l.*, COALESCE(s.descricao, '') AS descTipoLeadExterno, COALESCE(s.corMarker, '') AS corMarker,
-  COALESCE(u.nome, '') AS usuario
-  FROM leads l LEFT JOIN segments s ON s.id = l.idTipoLeadExterno LEFT JOIN users u ON u.id = l.idUsuario`;
+/** The columns of a lead record (leads as l); LEAD_JOINS brings in the segment and owner they name. */
+export const LEAD_FIELDS = `l.*, COALESCE(s.descricao, '') AS descTipoLeadExterno, COALESCE(s.corMarker, '') AS corMarker,
+  COALESCE(u.nome, '') AS usuario`;
+export const LEAD_JOINS = 'LEFT JOIN segments s ON s.id = l.idTipoLeadExterno LEFT JOIN users u ON u.id = l.idUsuario';
+const LEAD_SELECT = `SELECT ${LEAD_FIELDS} FROM leads l ${LEAD_JOINS}`;
 
 type Row = Record<string, SQLInputValue>;
 
@@ -18,7 +20,7 @@ function list(text: SQLInputValue): unknown[] {
   }
 }
 
-/** The lead record the app receives, from a row of LEAD_SELECT. */
+/** The lead record the app receives, from a row with LEAD_FIELDS. */
 export function toLead(row: Row): SeedLead {
   return {
     id: Number(row.id),

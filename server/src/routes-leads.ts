@@ -5,7 +5,7 @@ import type { Context } from './context.ts';
 import { routePath } from './endpoints.ts';
 import { badRequest, notFound } from './errors.ts';
 import { authUser } from './guards.ts';
-import { toLead } from './leads-repo.ts';
+import { LEAD_FIELDS, LEAD_JOINS, toLead } from './leads-repo.ts';
 import { questionnaireDocument } from './questionnaires.ts';
 import { addDays, SAO_PAULO_OFFSET, saoPauloToday } from './sao-paulo-time.ts';
 import { isRecord, leadId, positiveInt, textList } from './validate.ts';
@@ -32,10 +32,8 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
   );
   const lastForm = db.prepare('SELECT registro FROM lead_forms WHERE id_lead = ? ORDER BY id DESC LIMIT 1');
   const callbacks = db.prepare(
-    `SELECT c.id AS idAgenda, c.day_offset, c.hora, c.data_agenda, l.*, COALESCE(s.descricao, '') AS descTipoLeadExterno,
-       COALESCE(s.corMarker, '') AS corMarker, COALESCE(u.nome, '') AS usuario
-     FROM callbacks c JOIN leads l ON l.id = c.id_lead
-     LEFT JOIN segments s ON s.id = l.idTipoLeadExterno LEFT JOIN users u ON u.id = l.idUsuario
+    `SELECT c.id AS idAgenda, c.day_offset, c.hora, c.data_agenda, ${LEAD_FIELDS}
+     FROM callbacks c JOIN leads l ON l.id = c.id_lead ${LEAD_JOINS}
      WHERE c.id_usuario = ?`,
   );
 
