@@ -47,12 +47,14 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
   });
 
   // Any lead, whoever owns it: the app runs its own owner check on what comes back.
-  app.get(routePath('LEADS.GET_LEAD_BY_CNJP'), withToken, async (request) => {
-    const cnpj = normalizeCnpj((request.params as { cnpj: string }).cnpj);
+  function leadOfCnpjParam(params: unknown) {
+    const cnpj = normalizeCnpj((params as { cnpj: string }).cnpj);
     const lead = cnpj ? leads.byCnpj(cnpj) : undefined;
     if (!lead) throw notFound('Nenhum lead com este CNPJ.');
     return lead;
-  });
+  }
+
+  app.get(routePath('LEADS.GET_LEAD_BY_CNJP'), withToken, async (request) => leadOfCnpjParam(request.params));
 
   app.get(routePath('LEADS.SEGMENTACOES'), withToken, async () => segments.all());
 
@@ -93,9 +95,7 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
   });
 
   app.get(routePath('LEADS.GET_EXTERNO_BY_CNPJ'), withToken, async (request) => {
-    const cnpj = normalizeCnpj((request.params as { cnpj: string }).cnpj);
-    const lead = cnpj ? leads.byCnpj(cnpj) : undefined;
-    if (!lead) throw notFound('Nenhum lead com este CNPJ.');
+    const lead = leadOfCnpjParam(request.params);
     return { LE: lead.idLeadExterno, cnpj: lead.cnpj };
   });
 }
