@@ -69,7 +69,7 @@ export function createGuards(db: DatabaseSync): Guards {
 
   async function verify(credentials: Credentials): Promise<UserRow | undefined> {
     const row = byEmail.get(credentials.email.trim().toLowerCase()) as UserRow | undefined;
-    const ok = await verifyPassword(credentials.password, row?.password_hash ?? dummyHash());
+    const ok = await verifyPassword(credentials.password, row?.password_hash ?? (await dummyHash()));
     return ok ? row : undefined;
   }
 

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // scrypt parameters kept in the hash text, so that raising them later still verifies old hashes.
 const PARAMS = { N: 16384, r: 8, p: 1 };
@@ -10,15 +10,8 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
   });
 }
 
-/** "scrypt$N$r$p$salt$key", salt and key in Base64. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-/** The same hash computed on the thread pool, so several can be made side by side. */
-export async function hashPasswordAsync(password: string): Promise<string> {
+/** "scrypt$N$r$p$salt$key", salt and key in Base64; computed on the thread pool. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, PARAMS);
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
@@ -36,10 +29,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-let cachedDummyHash: string | undefined;
+let cachedDummyHash: Promise<string> | undefined;
 
 /** A hash of no one's password, checked against when the e-mail is unknown so timing tells nothing. */
-export function dummyHash(): string {
+export function dummyHash(): Promise<string> {
   cachedDummyHash ??= hashPassword(randomBytes(12).toString('hex'));
   return cachedDummyHash;
 }

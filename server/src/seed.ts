@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { cnpjCheckDigits, formatCnpj, normalizeCnpj } from './cnpj.ts';
 import { nowIso, transaction } from './db.ts';
-import { hashPasswordAsync } from './passwords.ts';
+import { hashPassword } from './passwords.ts';
 import { createRandom, type Random } from './prng.ts';
 import { QUESTIONNAIRES, type QuestionnaireSeed } from './questionnaires.ts';
 import {
@@ -518,7 +518,7 @@ export async function seedDatabase(db: DatabaseSync, given?: SeedData): Promise<
   const at = nowIso();
   const options = seedOptionsFromEnv();
   // Hashing runs on the thread pool while the leads are generated here.
-  const hashing = Promise.all((given?.users ?? seedUsers(options)).map((u) => hashPasswordAsync(u.password)));
+  const hashing = Promise.all((given?.users ?? seedUsers(options)).map((u) => hashPassword(u.password)));
   const seed = given ?? generateSeed(options);
   const hashes = await hashing;
   transaction(db, () => {
