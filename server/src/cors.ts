@@ -16,14 +16,13 @@ export function installCors(app: FastifyInstance, options: { anyOrigin: boolean;
   const extra = new Set(options.extraOrigins);
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
+    const preflight = request.method === 'OPTIONS' && !!request.headers['access-control-request-method'];
     if (!origin || !isAllowedOrigin(origin, request, extra, options.anyOrigin)) {
-      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-        return reply.code(204).header('vary', 'Origin').send();
-      }
+      if (preflight) return reply.code(204).header('vary', 'Origin').send();
       return;
     }
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+    if (preflight) {
       const requested = request.headers['access-control-request-headers'];
       return reply
         .code(204)
