@@ -1,30 +1,19 @@
 import { test, expect, setOnline, DEMO } from './fixtures.ts';
 import {
-  basicOf,
+  AUTH_JOURNEY_OPTIONS,
   expectAlert,
   expectNoSecretIn,
   fillLogin,
   logoutFromTabs,
   openLogin,
   pressAlertButton,
+  secretsOf,
   setRemember,
   submitLogin,
   watchTokens,
 } from './auth-support.ts';
 
-const secretsOf = (tokens: { last: () => string | null }, email = DEMO.email, password = DEMO.password) => ({
-  password,
-  basic: basicOf(email, password),
-  token: tokens.last(),
-});
-
-// Requests must reach the page's own routes and listeners, not a service worker in between.
-// The leads tab asks for the position on arrival; a granted one keeps its notice out of the way.
-test.use({
-  serviceWorkers: 'block',
-  permissions: ['geolocation'],
-  geolocation: { latitude: -23.5505, longitude: -46.6333 },
-});
+test.use(AUTH_JOURNEY_OPTIONS);
 
 test.describe('login', () => {
   test('online with the demo account opens the leads tab, and back does not return to login', async ({ page, server, consoleLines }) => {
@@ -38,7 +27,7 @@ test.describe('login', () => {
 
     await page.goBack();
     await expect(page).not.toHaveURL(/\/login/);
-    expectNoSecretIn(consoleLines, secretsOf(tokens));
+    expectNoSecretIn(consoleLines, secretsOf(DEMO.email, DEMO.password, tokens.last()));
   });
 
   test('Enter on the empty form asks for the fields; a wrong password is refused with the login alert and no overlay left', async ({ page, server, consoleLines }) => {
@@ -64,7 +53,7 @@ test.describe('login', () => {
     expect(logins).toHaveLength(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
-    expectNoSecretIn(consoleLines, { password: 'errada123', basic: basicOf(DEMO.email, 'errada123'), token: null });
+    expectNoSecretIn(consoleLines, secretsOf(DEMO.email, 'errada123'));
   });
 
   test('offline after an online login and a logout, the e-mail in capitals opens the leads tab in offline mode', async ({ page, server, consoleLines }) => {
@@ -80,7 +69,7 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/tabs\/leads$/);
     await expectAlert(page, 'Modo Offline', 'Você está conectado em modo offline', ['OK']);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expectNoSecretIn(consoleLines, secretsOf(tokens));
+    expectNoSecretIn(consoleLines, secretsOf(DEMO.email, DEMO.password, tokens.last()));
   });
 
   test('offline on a fresh profile shows the offline-login failure', async ({ page, server, consoleLines }) => {
@@ -96,7 +85,7 @@ test.describe('login', () => {
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
-    expectNoSecretIn(consoleLines, { password: DEMO.password, basic: basicOf(DEMO.email, DEMO.password), token: null });
+    expectNoSecretIn(consoleLines, secretsOf(DEMO.email, DEMO.password));
   });
 
   test('"Memorizar senha" on refills the form after logout; off leaves it empty', async ({ page, server, consoleLines }) => {
@@ -124,6 +113,6 @@ test.describe('login', () => {
     await expect(email).toHaveValue('');
     await expect(password).toHaveValue('');
     await expect(remember).toHaveJSProperty('checked', false);
-    expectNoSecretIn(consoleLines, secretsOf(tokens));
+    expectNoSecretIn(consoleLines, secretsOf(DEMO.email, DEMO.password, tokens.last()));
   });
 });

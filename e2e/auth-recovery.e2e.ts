@@ -1,5 +1,5 @@
 import { test, expect, DEMO } from './fixtures.ts';
-import { expectAlert, expectNoSecretIn, basicOf, openLogin, pressAlertButton } from './auth-support.ts';
+import { AUTH_JOURNEY_OPTIONS, expectAlert, expectNoSecretIn, openLogin, pressAlertButton, secretsOf } from './auth-support.ts';
 
 const CASES = [
   {
@@ -40,13 +40,7 @@ const CASES = [
   },
 ];
 
-// Requests must reach the page's own routes and listeners, not a service worker in between.
-// The leads tab asks for the position on arrival; a granted one keeps its notice out of the way.
-test.use({
-  serviceWorkers: 'block',
-  permissions: ['geolocation'],
-  geolocation: { latitude: -23.5505, longitude: -46.6333 },
-});
+test.use(AUTH_JOURNEY_OPTIONS);
 
 test.describe('password recovery', () => {
   for (const c of CASES) {
@@ -79,7 +73,7 @@ test.describe('password recovery', () => {
 
       await pressAlertButton(page, c.message, 'OK');
       await expect(page).toHaveURL(c.url);
-      expectNoSecretIn(consoleLines, { password: DEMO.password, basic: basicOf(DEMO.email, DEMO.password), token: null });
+      expectNoSecretIn(consoleLines, secretsOf(DEMO.email, DEMO.password));
     });
   }
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, setOnline, DEMO } from './fixtures.ts';
 import {
+  AUTH_JOURNEY_OPTIONS,
   basicOf,
   expectAlert,
   expectNoSecretIn,
@@ -30,13 +31,7 @@ async function openUserMenu(page: Page) {
   return menu;
 }
 
-// Requests must reach the page's own routes and listeners, not a service worker in between.
-// The leads tab asks for the position on arrival; a granted one keeps its notice out of the way.
-test.use({
-  serviceWorkers: 'block',
-  permissions: ['geolocation'],
-  geolocation: { latitude: -23.5505, longitude: -46.6333 },
-});
+test.use(AUTH_JOURNEY_OPTIONS);
 
 test.describe('tab shell, user menu and profile', () => {
   test('"Sair" then "Não" stays; "Sim" offline returns to login without the closing overlay', async ({ page, server, consoleLines }) => {

@@ -1,5 +1,5 @@
 import { Buffer } from 'node:buffer';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type PlaywrightTestOptions } from '@playwright/test';
 
 export interface Secrets {
   password: string;
@@ -7,8 +7,24 @@ export interface Secrets {
   token: string | null;
 }
 
+/**
+ * Browser options of the auth journeys. Requests must reach the page's own routes and listeners,
+ * not a service worker in between. The leads tab asks for the position on arrival; a granted one
+ * keeps its notice out of the way.
+ */
+export const AUTH_JOURNEY_OPTIONS: Partial<PlaywrightTestOptions> = {
+  serviceWorkers: 'block',
+  permissions: ['geolocation'],
+  geolocation: { latitude: -23.5505, longitude: -46.6333 },
+};
+
 export function basicOf(email: string, password: string): string {
   return 'Basic ' + Buffer.from(`${email}:${password}`, 'latin1').toString('base64');
+}
+
+/** What must never reach the console for a login with these credentials. */
+export function secretsOf(email: string, password: string, token: string | null = null): Secrets {
+  return { password, basic: basicOf(email, password), token };
 }
 
 /**
