@@ -161,11 +161,7 @@ export class LeadsPage {
         // The store opens in the background at start-up and answers "not ready" meanwhile:
         // offline, the first showing would list no leads although they are cached.
         await this.database.whenOpened();
-        await this.loadSegmentacoes();
-        await this.loadStatus();
-        await this.loadLeads();
-        await this.loadJsonForm();
-        await this.loadListFormUser();
+        await this.loadAll();
         this.initialDataLoaded = true;
       }
     } catch (error) {
@@ -280,6 +276,15 @@ export class LeadsPage {
     return sortLeadsByDistance(list, this.userLocation(), (a, b, c, d) => this.location.calculateDistance(a, b, c, d));
   }
 
+  /** The options, the leads, then the questionnaires and user forms, one after another. */
+  private async loadAll(): Promise<void> {
+    await this.loadSegmentacoes();
+    await this.loadStatus();
+    await this.loadLeads();
+    await this.loadJsonForm();
+    await this.loadListFormUser();
+  }
+
   private get activeList(): Lead[] {
     return this.isSearching ? this.filteredLeads : this.allLeads;
   }
@@ -303,11 +308,7 @@ export class LeadsPage {
     }
     this.isLoading.set(true);
     try {
-      await this.loadSegmentacoes();
-      await this.loadStatus();
-      await this.loadLeads();
-      await this.loadJsonForm();
-      await this.loadListFormUser();
+      await this.loadAll();
       await done();
       void this.toast.show('Dados atualizados com sucesso!', 2000, 'success');
     } catch (error) {
