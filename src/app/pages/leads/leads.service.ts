@@ -89,13 +89,12 @@ export class LeadsService {
     const text = query ?? '';
     const blank = isBlankQuery(text);
     if (blank && segments.length === 0 && statuses.length === 0) return leads;
-    let result = blank ? leads.slice() : searchLeadsByText(leads, text);
+    const result = blank ? leads : searchLeadsByText(leads, text);
     if (!blank && result.length === 0 && token && startsServerLookup(text)) {
       const found = await this.searchLeadByCNPJ(text, token, headers);
       if (found) return [found];
     }
-    result = applySelections(result, segments, statuses);
-    return result;
+    return applySelections(result, segments, statuses);
   }
 }
 

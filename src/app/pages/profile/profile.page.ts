@@ -26,7 +26,7 @@ type EditableField = 'nome' | 'cargo' | 'telefone';
 
 /** A text field of the record, whatever the server sent there. */
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  return value === null || value === undefined ? '' : String(value);
 }
 
 @Component({
