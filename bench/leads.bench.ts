@@ -10,7 +10,7 @@ type AnyLead = Record<string, any>;
 const leads: AnyLead[] = generateSeed().leads;
 const here = { latitude: -23.5505, longitude: -46.6333 };
 
-// The search as first written: every field normalised anew, in full, for every term and lead.
+// The straightforward search: every field normalised anew, in full, for every term and lead.
 const literalText = (v: unknown) => (v == null ? '' : String(v)).normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 function literalSearch(list: AnyLead[], query: string): AnyLead[] {
   const terms = query.trim().split(' ').filter((t) => t !== '');
