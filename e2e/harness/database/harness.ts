@@ -1,36 +1,14 @@
-import { build } from 'esbuild';
-import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { builtSqlWorker, harnessBundle } from '../harness-files.ts';
 
-/** The repository; callers bundled elsewhere (benchmarks) pass it in. */
-const repoRoot = resolve(import.meta.dirname, '../../..');
+export { builtSqlWorker };
 export const DATABASE_HARNESS_PATH = '/__database-harness/index.html';
 export const DATABASE_HARNESS_PAGE =
   '<!doctype html><html><body><script type="module" src="harness.js"></script></body></html>';
 
-let bundle: Promise<string> | undefined;
-
-/** The harness entry bundled for the browser, once per process. */
-export function databaseHarnessScript(root = repoRoot): Promise<string> {
-  bundle ??= build({
-    entryPoints: [resolve(root, 'e2e/harness/database/entry.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: resolve(root, 'tsconfig.json'),
-    write: false,
-    logLevel: 'silent',
-  }).then((r) => r.outputFiles[0].text);
-  return bundle;
-}
-
-/** The SQL worker that `ng build` put into dist/app. */
-export function builtSqlWorker(appDir = resolve(repoRoot, 'dist/app')): string {
-  const name = readdirSync(appDir).find((f) => /^worker-[\w-]+\.js$/.test(f));
-  if (!name) throw new Error('dist/app has no SQL worker: run `npx ng build` first');
-  return name;
+/** The harness entry bundled for the browser; benchmarks, bundled elsewhere, pass the repository. */
+export function databaseHarnessScript(root?: string): Promise<string> {
+  return harnessBundle('e2e/harness/database/entry.ts', root);
 }
 
 const routed = new WeakSet<BrowserContext>();

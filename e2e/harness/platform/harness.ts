@@ -1,51 +1,21 @@
-import { build } from 'esbuild';
-import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-
-const root = resolve(import.meta.dirname, '../../..');
-let bundle: Promise<string> | undefined;
-
-/** The harness entry bundled for the browser (once per worker process). */
-function harnessScript(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [resolve(import.meta.dirname, 'entry.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  }).then((r) => r.outputFiles[0].text);
-  return bundle;
-}
-
-function built(pattern: RegExp, what: string): string {
-  const name = readdirSync(resolve(root, 'dist/app')).find((f) => pattern.test(f));
-  if (!name) throw new Error(`dist/app has no ${what}: run \`npx ng build\` first`);
-  return name;
-}
-
-/** The SQL worker file that `ng build` emitted into dist/app. */
-export function builtSqlWorker(): string {
-  return built(/^worker-[\w-]+\.js$/, 'SQL worker');
-}
+import { builtFile, builtSqlWorker, harnessBundle } from '../harness-files.ts';
 
 /** The app's global stylesheet (it carries the map library's styles). */
 function builtStyles(): string {
-  return built(/^styles-[\w-]+\.css$/, 'stylesheet');
+  return builtFile(/^styles-[\w-]+\.css$/, 'stylesheet');
 }
 
 export const HARNESS_PATH = '/__platform-harness/index.html';
+
+const routed = new WeakSet<BrowserContext>();
 
 /**
  * Serves the harness page on the test server's own origin (OPFS and IndexedDB belong to an
  * origin), and opens it with the built SQL worker.
  */
-const routed = new WeakSet<BrowserContext>();
-
 export async function openHarness(page: Page, origin: string): Promise<void> {
-  const script = await harnessScript();
+  const script = await harnessBundle('e2e/harness/platform/entry.ts');
   // On the context, so that a new tab of the same browser session finds the page too.
   const context = page.context();
   if (!routed.has(context)) routed.add(context);
