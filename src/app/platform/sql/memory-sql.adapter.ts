@@ -22,12 +22,6 @@ function loadSqlite(): Promise<Sqlite3> {
 export class MemorySqlDatabaseFactory implements SqlDatabaseFactory {
   async open(_name: string): Promise<SqlDatabase> {
     const sqlite3 = await loadSqlite();
-    const engine = new Oo1Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-    return new SerialDatabase({
-      run: (sql, params) => engine.run(sql, params),
-      all: (sql, params) => engine.all(sql, params),
-      runMany: (sql, sets) => engine.runMany(sql, sets),
-      close: () => engine.close(),
-    });
+    return new SerialDatabase(new Oo1Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
   }
 }

@@ -107,13 +107,7 @@ type Sqlite3 = Oo1Sqlite & { oo1: { DB: new (name: string, mode: string) => Oo1D
 async function mainThreadMemoryBackend(wasmUrl: string): Promise<SqlBackend> {
   const init = (await import('@sqlite.org/sqlite-wasm')).default as unknown as (o: object) => Promise<Sqlite3>;
   const sqlite3 = await init({ locateFile: () => wasmUrl, print: () => undefined, printErr: () => undefined });
-  const engine = new Oo1Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-  return {
-    run: (sql, params) => engine.run(sql, params),
-    all: (sql, params) => engine.all(sql, params),
-    runMany: (sql, sets) => engine.runMany(sql, sets),
-    close: () => engine.close(),
-  };
+  return new Oo1Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 }
 
 /** What `open` hands out: its own `close`, over the connection it shares with other openers. */
