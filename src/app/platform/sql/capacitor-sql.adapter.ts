@@ -19,11 +19,12 @@ function toPluginValues(params: readonly SqlValue[]): unknown[] {
 const TX_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK)\b/i;
 
 /**
- * One plugin connection as a `SqlBackend`. Every statement is run with the plugin's own
- * transaction wrapping off: transactions are the port's, opened and closed through the plugin's
- * transaction calls, so that a statement inside one is not committed on its own.
+ * The statements of one plugin connection; closing is the factory's. Every statement is run with
+ * the plugin's own transaction wrapping off: transactions are the port's, opened and closed
+ * through the plugin's transaction calls, so that a statement inside one is not committed on its
+ * own.
  */
-function pluginBackend(conn: SQLiteDBConnection): SqlBackend {
+function pluginStatements(conn: SQLiteDBConnection): Omit<SqlBackend, 'close'> {
   const run = async (sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> => {
     try {
       const control = TX_CONTROL.exec(sql)?.[1]?.toUpperCase();
@@ -58,13 +59,6 @@ function pluginBackend(conn: SQLiteDBConnection): SqlBackend {
       }
       return { changes, lastInsertRowId };
     },
-    close: async () => {
-      try {
-        await conn.close();
-      } catch (e) {
-        throw asError(e);
-      }
-    },
   };
 }
 
@@ -87,9 +81,8 @@ export class CapacitorSqlDatabaseFactory implements SqlDatabaseFactory {
         ? await this.sqlite.retrieveConnection(dbName, false)
         : await this.sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
     if (!(await conn.isDBOpen()).result) await conn.open();
-    const backend = pluginBackend(conn);
     return new SerialDatabase({
-      ...backend,
+      ...pluginStatements(conn),
       close: async () => {
         this.open_.delete(name);
         try {
