@@ -25,10 +25,6 @@ export interface ApiTransportFailure {
 
 export type ApiFailure = ApiHttpFailure | ApiTransportFailure;
 
-export function isApiHttpFailure(failure: unknown): failure is ApiHttpFailure {
-  return typeof failure === 'object' && failure !== null && typeof (failure as ApiHttpFailure).status === 'number';
-}
-
 const SUCCESS: Record<HttpVerb, ReadonlySet<number>> = {
   GET: new Set([200, 201]),
   POST: new Set([200, 201]),
