@@ -3,7 +3,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular
 import { AlertController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from './app-config';
-import { HOST_SIGNALS, NETWORK_STATUS } from '../platform/network.port';
+import { HOST_SIGNALS, NETWORK_STATUS, isConnected } from '../platform/network.port';
 import { redactSecrets, secretsOfAuthorization } from './redact-secrets';
 
 export type HeaderMap = Record<string, string>;
@@ -94,9 +94,8 @@ export class ApiService {
     delete this.httpOptions.headers['Authorization'];
   }
 
-  async isOnline(): Promise<boolean> {
-    if (this.networkStatus.available) return (await this.networkStatus.getStatus()).connected;
-    return this.hostSignals.isOnline();
+  isOnline(): Promise<boolean> {
+    return isConnected(this.networkStatus, this.hostSignals);
   }
 
   /**

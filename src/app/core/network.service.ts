@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { CLOCK, type TimerHandle } from '../platform/clock.port';
-import { HOST_SIGNALS, NETWORK_STATUS } from '../platform/network.port';
+import { HOST_SIGNALS, NETWORK_STATUS, isConnected } from '../platform/network.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 
 const HOST_SIGNAL_DEBOUNCE_MS = 300;
@@ -42,9 +42,7 @@ export class NetworkService {
 
   async checkNetworkStatus(): Promise<boolean> {
     try {
-      const connected = this.networkStatus.available
-        ? (await this.networkStatus.getStatus()).connected
-        : this.hostSignals.isOnline();
+      const connected = await isConnected(this.networkStatus, this.hostSignals);
       this.online.next(connected);
       return connected;
     } catch (error) {

@@ -22,5 +22,10 @@ export interface HostSignalsPort {
   onOffline(listener: () => void): Unsubscribe;
 }
 
+/** Connected now: by the network status service where the platform has one, else by the host. */
+export async function isConnected(status: NetworkStatusPort, host: HostSignalsPort): Promise<boolean> {
+  return status.available ? (await status.getStatus()).connected : host.isOnline();
+}
+
 export const NETWORK_STATUS = new InjectionToken<NetworkStatusPort>('NETWORK_STATUS');
 export const HOST_SIGNALS = new InjectionToken<HostSignalsPort>('HOST_SIGNALS');
