@@ -194,13 +194,15 @@ export class LeadFormStore {
   }
 
   async saveLeadFormDynamicFields(formId: number, fields: Record<string, unknown> | null | undefined): Promise<void> {
-    await this.optional.execute('DELETE FROM lead_form_dynamic_fields WHERE lead_form_id = ?', [formId]);
-    for (const [name, value] of Object.entries(fields ?? {})) {
-      await this.optional.execute(
-        'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
-        [formId, name, toSqlValue(value)],
-      );
-    }
+    const db = this.ctx.handle();
+    if (!db) return;
+    await db.execute('DELETE FROM lead_form_dynamic_fields WHERE lead_form_id = ?', [formId]);
+    const paramSets = Object.entries(fields ?? {}).map(([name, value]) => [formId, name, toSqlValue(value)]);
+    await executeEach(
+      db,
+      'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
+      paramSets,
+    );
   }
 
   async getLeadFormDynamicFields(formId: number): Promise<Record<string, unknown>> {
