@@ -79,6 +79,9 @@ export interface RouteStyle {
   strokeOpacity: number;
 }
 
+/** How a route is drawn when the map's options name no style. */
+export const DEFAULT_ROUTE_STYLE: Readonly<RouteStyle> = { strokeColor: '#2196F3', strokeWeight: 5, strokeOpacity: 0.7 };
+
 export interface MapOptions {
   center: LatLng;
   zoom: number;

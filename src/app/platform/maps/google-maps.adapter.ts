@@ -2,6 +2,7 @@
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import type { Unsubscribe } from '../network.port';
 import {
+  DEFAULT_ROUTE_STYLE,
   greatCircleMeters,
   type InfoWindowContent,
   type LatLng,
@@ -14,19 +15,13 @@ import {
   type MarkerIcon,
   type MarkerOptions,
 } from '../maps.port';
+import { infoWindowNode } from './info-window-node';
 
 interface Libraries {
   maps: google.maps.MapsLibrary;
   marker: google.maps.MarkerLibrary;
   routes: google.maps.RoutesLibrary;
   core: google.maps.CoreLibrary;
-}
-
-function toNode(content: InfoWindowContent): Element {
-  if (typeof content !== 'string') return content;
-  const el = document.createElement('div');
-  el.textContent = content;
-  return el;
 }
 
 function toIcon(core: google.maps.CoreLibrary, icon: MarkerIcon | undefined): google.maps.Icon | google.maps.Symbol | undefined {
@@ -78,7 +73,7 @@ class GoogleInfoWindow implements MapInfoWindow {
   }
 
   setContent(content: InfoWindowContent): void {
-    this.window.setContent(toNode(content));
+    this.window.setContent(infoWindowNode(content));
   }
 
   open(marker: MapMarker): void {
@@ -114,8 +109,7 @@ class GoogleMapView implements MapView {
     options: MapOptions,
   ) {
     this.directions = new libs.routes.DirectionsService();
-    const style = options.routeStyle ?? { strokeColor: '#2196F3', strokeWeight: 5, strokeOpacity: 0.7 };
-    this.renderer = new libs.routes.DirectionsRenderer({ polylineOptions: { ...style } });
+    this.renderer = new libs.routes.DirectionsRenderer({ polylineOptions: { ...(options.routeStyle ?? DEFAULT_ROUTE_STYLE) } });
     this.renderer.setMap(map);
   }
 
@@ -144,7 +138,7 @@ class GoogleMapView implements MapView {
   }
 
   createInfoWindow(content?: InfoWindowContent): MapInfoWindow {
-    const w = new this.libs.maps.InfoWindow(content === undefined ? {} : { content: toNode(content) });
+    const w = new this.libs.maps.InfoWindow(content === undefined ? {} : { content: infoWindowNode(content) });
     return new GoogleInfoWindow(w, this.map);
   }
 

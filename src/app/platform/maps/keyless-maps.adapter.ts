@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import type { Unsubscribe } from '../network.port';
 import {
+  DEFAULT_ROUTE_STYLE,
   greatCircleMeters,
   type InfoWindowContent,
   type LatLng,
@@ -14,13 +15,13 @@ import {
   type MarkerOptions,
   type RouteStyle,
 } from '../maps.port';
+import { infoWindowNode } from './info-window-node';
 
 type L = typeof Leaflet;
 
 /** Shown on every keyless map, so nobody takes it for the full map service. */
 export const KEYLESS_MAP_NOTE = 'Mapa simplificado — sem o serviço do Google';
 const PLAIN_BACKGROUND = '#e9eef1';
-const DEFAULT_ROUTE_STYLE: RouteStyle = { strokeColor: '#2196F3', strokeWeight: 5, strokeOpacity: 0.7 };
 
 const DEFAULT_PIN =
   'data:image/svg+xml;charset=utf-8,' +
@@ -35,14 +36,6 @@ let leafletPromise: Promise<L> | undefined;
 function loadLeaflet(): Promise<L> {
   leafletPromise ??= import('leaflet').then((m) => ((m as unknown as { default?: L }).default ?? m) as L);
   return leafletPromise;
-}
-
-/** Caller's text stays text: it is put in as a text node, never parsed as markup. */
-function toNode(content: InfoWindowContent): HTMLElement {
-  if (typeof content !== 'string') return content;
-  const el = document.createElement('div');
-  el.textContent = content;
-  return el;
 }
 
 function formatKm(meters: number): string {
@@ -110,7 +103,7 @@ class KeylessInfoWindow implements MapInfoWindow {
     content?: InfoWindowContent,
   ) {
     this.popup = L.popup({ autoClose: false, closeOnClick: false, closeOnEscapeKey: false, autoPan: true });
-    if (content !== undefined) this.popup.setContent(toNode(content));
+    if (content !== undefined) this.popup.setContent(infoWindowNode(content));
     this.popup.on('remove', () => {
       if (!this.byCall) for (const l of [...this.closeClick]) l();
     });
@@ -121,7 +114,7 @@ class KeylessInfoWindow implements MapInfoWindow {
   }
 
   setContent(content: InfoWindowContent): void {
-    this.popup.setContent(toNode(content));
+    this.popup.setContent(infoWindowNode(content));
   }
 
   private show(position: LatLng, top: number): void {
