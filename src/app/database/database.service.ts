@@ -103,24 +103,14 @@ export class DatabaseService {
     }
   }
 
+  /** Opens the store when it is closed; `init` logs its own failures and never rejects. */
   async ensureDbReady(): Promise<boolean> {
-    if (!this.dbInstance) {
-      try {
-        await this.init();
-      } catch (error) {
-        console.error('Failed to initialize database:', error);
-        return false;
-      }
-    }
+    if (!this.dbInstance) await this.init();
     return this.dbReady;
   }
 
-  async isDatabaseWorking(): Promise<boolean> {
-    try {
-      return await this.ensureDbReady();
-    } catch {
-      return false;
-    }
+  isDatabaseWorking(): Promise<boolean> {
+    return this.ensureDbReady();
   }
 
   async checkIfTableExists(tableName: string): Promise<boolean> {
