@@ -32,8 +32,8 @@ test.describe('DatabaseService durability in the browser', () => {
     expect(complete!.contacts).toEqual([contacts[0], { ...contacts[1], comentarios: [] }]);
     expect(complete!.images.map((i) => [i.image_key, i.image_data])).toEqual(photos.map((p) => [p.key, p.data]));
     expect(complete!.audios.map((a) => [a.audio_key, a.audio_data])).toEqual([[recording.key, recording.data]]);
-    // Stored answers read back decoded: "5" as 5, the ticked box as the integer SQLite kept.
-    expect(complete!.dynamicFields).toEqual({ ...answers, nota: 5, interesse_Preço: 1 });
+    // Answers come back exactly as given: the text "5" stays text, the ticked box a boolean.
+    expect(complete!.dynamicFields).toEqual(answers);
   });
 
   test('keeps a saved form when the browser dies right after saveLeadForm resolves', async ({ server, launchOptions }) => {

@@ -1,18 +1,12 @@
 import { test, expect, setOnline } from './fixtures.ts';
-import { DEMO_LEADS, cardNames, counter, km, loginToLeads, standAt } from './leads-support.ts';
+import { DEMO_LEADS, cardNames, counter, km, loginToLeads, standAt, waitForServiceWorker } from './leads-support.ts';
 
 // The app itself must come from the service worker once the network is cut.
 test('offline first showing: cached leads by distance, "Offline", and a banner that reloads only when tapped', async ({ page, context, server }) => {
   test.setTimeout(150_000);
   await standAt(context);
   await loginToLeads(page, server.url);
-  await page.waitForFunction(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return !!reg?.active && !!navigator.serviceWorker.controller;
-  }, undefined, { timeout: 60_000 }).catch(async () => {
-    await page.reload();
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
-  });
+  await waitForServiceWorker(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   await setOnline(page, false);

@@ -53,3 +53,14 @@ export async function search(page: Page, text: string): Promise<void> {
   await input.press('Enter');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
+
+/** Waits until the service worker controls the page, so that the app opens without a network. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return !!reg?.active && !!navigator.serviceWorker.controller;
+  }, undefined, { timeout: 60_000 }).catch(async () => {
+    await page.reload();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
+  });
+}

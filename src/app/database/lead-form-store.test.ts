@@ -199,7 +199,7 @@ describe('DatabaseService lead form store', () => {
   });
 
   describe('questionnaire answers', () => {
-    it('reads back JSON-looking texts decoded and other texts as they are', async () => {
+    it('reads every answer back exactly as it was given, texts that look like numbers included', async () => {
       await bed.service.saveLeadFormDynamicFields(1, { old: 'gone' });
       await bed.service.saveLeadFormDynamicFields(1, {
         a: '1',
@@ -213,7 +213,7 @@ describe('DatabaseService lead form store', () => {
         i: undefined,
       });
       expect(await bed.service.getLeadFormDynamicFields(1)).toEqual({
-        a: 1,
+        a: '1',
         b: ['x', 'y'],
         c: 'texto',
         d: { codigo: 2, valor: 'Dois' },
@@ -224,6 +224,29 @@ describe('DatabaseService lead form store', () => {
         i: null,
       });
       expect(await bed.service.getLeadFormDynamicFields(2)).toEqual({});
+    });
+
+    it.each([
+      ['a number typed with a thousands point', '1.000'],
+      ['a decimal text', '350.50'],
+      ['a code too long for a number', '12345678901234567890'],
+      ['a text that reads as a boolean', 'true'],
+      ['a text that already is JSON', '["x"]'],
+      ['the number itself', 1000],
+    ])('keeps %s unchanged through save, read back and save again', async (_case, value) => {
+      await bed.service.saveLeadFormDynamicFields(1, { campo: value });
+      for (let round = 0; round < 3; round++) {
+        await bed.service.saveLeadFormDynamicFields(1, await bed.service.getLeadFormDynamicFields(1));
+      }
+      expect(await bed.service.getLeadFormDynamicFields(1)).toEqual({ campo: value });
+    });
+
+    it('reads answers stored as plain text by an earlier version: JSON decoded, other texts as they are', async () => {
+      const db = await bed.factory.file();
+      await db.execute(
+        "INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (1, 'lista', '[\"x\"]'), (1, 'texto', 'Sim, com ressalvas'), (1, 'vazio', NULL)",
+      );
+      expect(await bed.service.getLeadFormDynamicFields(1)).toEqual({ lista: ['x'], texto: 'Sim, com ressalvas', vazio: null });
     });
 
     it('keeps the answers stored before a failure: they are separate statements', async () => {
@@ -277,7 +300,7 @@ describe('DatabaseService lead form store', () => {
       expect(complete.contacts).toEqual([{ nome: 'Ana', comentarios: [] }]);
       expect(complete.images.map((i) => i.image_key)).toEqual(['p1', 'p2']);
       expect(complete.audios.map((a) => a.audio_data)).toEqual(['T2dnUw==']);
-      expect(complete.dynamicFields).toEqual({ interesse: ['Preço'], nota: 5 });
+      expect(complete.dynamicFields).toEqual({ interesse: ['Preço'], nota: '5' });
       expect(await bed.service.getLeadFormCompleteData(99)).toBeNull();
     });
 

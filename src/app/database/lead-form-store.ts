@@ -23,6 +23,16 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
+/**
+ * Every answer is kept as its JSON text, so that it reads back exactly as it was given: a typed
+ * "1.000" stays that text rather than coming back as the number 1. Rows written before answers
+ * were encoded hold plain text, which reading keeps as text when it is not JSON.
+ */
+function answerText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return JSON.stringify(value) ?? null;
+}
+
 function isValidFormId(formId: unknown): boolean {
   return Number(formId) > 0;
 }
@@ -197,7 +207,7 @@ export class LeadFormStore {
     const db = this.ctx.handle();
     if (!db) return;
     await db.execute('DELETE FROM lead_form_dynamic_fields WHERE lead_form_id = ?', [formId]);
-    const paramSets = Object.entries(fields ?? {}).map(([name, value]) => [formId, name, toSqlValue(value)]);
+    const paramSets = Object.entries(fields ?? {}).map(([name, value]) => [formId, name, answerText(value)]);
     await executeEach(
       db,
       'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',

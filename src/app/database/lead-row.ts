@@ -60,7 +60,28 @@ export function leadToParams(lead: Lead, stamp: string): SqlValue[] {
   return COLUMN_RULES.map(([column, rule]) => {
     if (rule === 'stamp') return stamp;
     const value = column === 'idLead' ? lead.idLead || lead.id : lead[column];
-    if (rule === 'json') return value ? JSON.stringify(value) : '';
+    if (rule === 'json') return jsonFieldText(value);
     return value ? toSqlValue(value) : rule;
   });
+}
+
+/**
+ * The text kept for a list field (`socios`, `telefones`, `celulares`). A lead read back from the
+ * cache holds these as the stored text, and the offline list writes such leads back: text that
+ * already is the JSON of a list, an object or a string is kept as it stands, because encoding it
+ * again would wrap it in one more layer of quotes and escapes at every write-back.
+ */
+export function jsonFieldText(value: unknown): string {
+  if (!value) return '';
+  if (typeof value === 'string' && isEncodedJson(value)) return value;
+  return JSON.stringify(value) ?? '';
+}
+
+function isEncodedJson(text: string): boolean {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return decoded !== null && (typeof decoded === 'object' || typeof decoded === 'string');
+  } catch {
+    return false;
+  }
 }
