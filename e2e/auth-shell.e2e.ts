@@ -112,7 +112,9 @@ test.describe('tab shell, user menu and profile', () => {
     await expectAlert(page, 'Informação', 'A funcionalidade de salvar perfil estará disponível em breve.', ['OK']);
     await pressAlertButton(page, 'A funcionalidade de salvar perfil', 'OK');
     await expect(nome).toHaveValue('Nome Editado');
-    expect(apiCalls).toEqual([]);
+    // The leads screen behind the profile may still be reading its questionnaires: those are its
+    // own reads, not calls of the profile.
+    expect(apiCalls.filter((c) => !/^GET \S+\/leads\/(forms|user-forms)(\/|$)/.test(c))).toEqual([]);
 
     // Back returns to where the menu was opened.
     await profile.getByTestId('back').click();
