@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app.ts';
+import { contractReport, watchContract } from '../server/test/contract.ts';
 
 export interface RefServer {
   /** Origin of the server, e.g. http://127.0.0.1:41234 */
@@ -29,6 +30,8 @@ export const test = base.extend<{ server: RefServer; consoleLines: string[] }>({
       appDir: resolve(import.meta.dirname, '../dist/app'),
       testMode: true,
     });
+    // Every answer of a journey is also checked against openapi.yaml.
+    const violations = watchContract(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -37,6 +40,7 @@ export const test = base.extend<{ server: RefServer; consoleLines: string[] }>({
     app.server.closeAllConnections();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (violations.length) throw new Error(contractReport(violations));
   },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];

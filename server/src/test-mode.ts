@@ -57,6 +57,8 @@ export function installTestMode(app: FastifyInstance, { db }: Context): void {
       return;
     }
     if (fault.status) {
+      // Marks the answer as the switch's, not the route's, for whoever checks answers against the contract.
+      reply.header('x-simulated-fault', 'true');
       if (fault.status === 204 || fault.status === 304) return reply.code(fault.status).send();
       return sendError(reply, fault.status, 'Falha simulada para testes.');
     }

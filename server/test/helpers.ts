@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app.ts';
+import { contractReport, watchContract } from './contract.ts';
 
 export const API = '/api/api/appToken';
 export const DEMO = { email: 'demo@exemplo.com.br', password: 'demo1234' };
@@ -13,17 +14,23 @@ export const ACCENTED = { email: 'jose.conceicao@exemplo.com.br', password: 'Aç
 
 export interface TestServer {
   app: FastifyInstance;
+  /** Answers so far that depart from openapi.yaml. */
+  violations: string[];
   close(): Promise<void>;
 }
 
 export async function startServer(testMode = true): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-server-test-'));
   const app = await buildServer({ dataDir, testMode });
+  // Every answer a test receives is also checked against openapi.yaml; close() reports departures.
+  const violations = watchContract(app);
   return {
     app,
+    violations,
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (violations.length) throw new Error(contractReport(violations));
     },
   };
 }

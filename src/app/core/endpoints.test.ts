@@ -1,43 +1,32 @@
+import { ENDPOINT_TABLE, type EndpointName } from './endpoint-table';
 import { AUTH, LEADS, USER } from './endpoints';
 
+const CATALOGUE = { AUTH, USER, LEADS } as Record<string, Record<string, string | ((...args: string[]) => string)>>;
+
+/** The app's entry for a table name, e.g. "LEADS.LISTA". */
+function entry(name: string) {
+  const [group, key] = name.split('.');
+  return CATALOGUE[group]?.[key];
+}
+
 describe('endpoint catalogue', () => {
-  it.each([
-    [AUTH.LOGIN, '/auth/login'],
-    [AUTH.DATA_USER, '/auth/user'],
-    [AUTH.LOGOUT(12), '/auth/logout/12'],
-    [AUTH.RECOVER_PASSWORD, '/auth/recover-password'],
-    [USER.GET_USERDATA, '/user/profile'],
-    [LEADS.LISTA(1, 50, 'T'), '/leads/list/1/50/T'],
-    [LEADS.GET_LEAD_BY_CNJP('11222333000181', 'T'), '/leads/by-cnpj/11222333000181/T'],
-    [LEADS.SEGMENTACOES('T'), '/leads/segments/T'],
-    [LEADS.STATUS('T'), '/leads/status/T'],
-    [LEADS.GET_LIST_JSON_FORM_USER, '/leads/user-forms'],
-    [LEADS.GET_JSON_FORM('T'), '/leads/forms/T'],
-    [LEADS.SCHEDULED_LEADS(2, 20, 'T'), '/leads/scheduled/2/20/T'],
-    [LEADS.GET_LEAD_BY_ID(77, 'T'), '/leads/by-id/77/T'],
-    [LEADS.GET_EXTERNO_BY_CNPJ('11222333000181', 'T'), '/leads/external-id/11222333000181/T'],
-    [LEADS.SEND_FORM('T'), '/leads/form/T'],
-    [LEADS.SAVE_CONTATO(77, 'T'), '/leads/contacts/77/T'],
-    [LEADS.GET_CONTATOS(77, 'T'), '/leads/contacts/77/T'],
-    [LEADS.UPLOAD_IMAGES('T'), '/leads/images/T'],
-    [LEADS.GET_KEYS_IMAGES_LEAD(77, 'T'), '/leads/image-keys/77/T'],
-    [LEADS.GET_IMAGES_LEAD_BY_KEY('k1', 'T'), '/leads/image/k1/T'],
-    [LEADS.DELETE_IMAGE_LEAD('T'), '/leads/images/delete/T'],
-    [LEADS.UPLOAD_AUDIO('T'), '/leads/audio/T'],
-    [LEADS.GET_KEYS_AUDIO_LEAD(77, 'T'), '/leads/audio-keys/77/T'],
-    [LEADS.GET_AUDIO_LEAD_BY_KEY('k2', 'T'), '/leads/audio/k2/T'],
-  ])('%s', (path, expected) => {
-    expect(path).toBe(expected);
+  it('has an entry for every operation of the table, and no other', () => {
+    const names = Object.entries(CATALOGUE).flatMap(([group, entries]) => Object.keys(entries).map((k) => `${group}.${k}`));
+    expect(names.sort()).toEqual(Object.keys(ENDPOINT_TABLE).sort());
   });
 
-  it('holds exactly the 24 entries', () => {
-    expect(Object.keys(AUTH).length + Object.keys(LEADS).length + Object.keys(USER).length).toBe(24);
+  it.each(Object.entries(ENDPOINT_TABLE))('%s puts its arguments where the template names them', (name, { path }) => {
+    const e = entry(name as EndpointName)!;
+    const names = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
+    const built = typeof e === 'function' ? e(...names.map((n) => `<${n}>`)) : e;
+    expect(built).toBe(path.replace(/\{(\w+)\}/g, (_m, n: string) => encodeURIComponent(`<${n}>`)));
+    if (typeof e === 'function') expect(e.length).toBe(names.length);
   });
 
-  it.each(Object.entries(LEADS).filter(([, e]) => typeof e === 'function'))(
-    'LEADS.%s encodes every argument',
-    (_name, entry) => {
-      const build = entry as (...args: string[]) => string;
+  it.each(Object.entries(ENDPOINT_TABLE).filter(([, { path }]) => path.includes('{')))(
+    '%s encodes every argument',
+    (name) => {
+      const build = entry(name) as (...args: string[]) => string;
       const nasty = '../a b/?x=1#y%';
       const path = build(...Array.from({ length: build.length }, () => nasty));
       const segments = path.split('/');
