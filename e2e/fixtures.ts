@@ -23,6 +23,8 @@ export const DEMO = {
  * built app, and the page's console lines, so journeys can assert that nothing secret was logged.
  */
 export const test = base.extend<{ server: RefServer; consoleLines: string[] }>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern: none here.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-e2e-'));
     const app = await buildServer({

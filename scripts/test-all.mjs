@@ -37,9 +37,11 @@ function count(label, status, passed, failed, skipped = 0) {
   else if (passed === 0) problems.push(`${label} ran no test`);
 }
 
-// Lint
+// Lint (every folder), and the type check of what the app's build does not compile
 const lint = run('lint', [bin('@angular/cli', 'bin/ng.js'), 'lint']);
 count('lint', lint, lint === 0 ? 1 : 0, lint === 0 ? 0 : 1);
+const types = run('type check (server, e2e, bench)', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.node.json']);
+count('type check', types, types === 0 ? 1 : 0, types === 0 ? 0 : 1);
 
 // App unit tests (Vitest through the Angular builder)
 const appJson = join(results, 'app.json');

@@ -46,8 +46,8 @@ export interface Socio {
   dataEntrada: string;
 }
 
-/** A lead exactly as the list endpoint sends it. */
-export interface SeedLead {
+/** A lead exactly as the list endpoint sends it (a type, so that it passes where the app takes any lead record). */
+export type SeedLead = {
   id: number;
   idLeadExterno: number;
   idLead: number;
@@ -85,7 +85,7 @@ export interface SeedLead {
   socios: Socio[];
   telefones: string[];
   celulares: string[];
-}
+};
 
 export interface SeedCallback {
   leadId: number;

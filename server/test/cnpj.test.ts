@@ -20,9 +20,9 @@ describe('CNPJ check digits', () => {
   }
 
   it('values letters at their ASCII code minus 48', () => {
-    // "A" = 17: a base of one A and eleven zeros weighs 17 × 5 for the first digit.
-    const first = (17 * 5) % 11 < 2 ? 0 : 11 - ((17 * 5) % 11);
-    assert.equal(cnpjCheckDigits('A00000000000')[0], String(first));
+    // "A" = 17: a base of one A and eleven zeros weighs 17 × 5 = 85 for the first digit;
+    // 85 mod 11 = 8, so the digit is 11 − 8 = 3.
+    assert.equal(cnpjCheckDigits('A00000000000')[0], '3');
   });
 
   it('refuses a base with small letters or the wrong length', () => {

@@ -13,7 +13,6 @@ import { API_PREFIX } from '../src/endpoints.ts';
 type Json = Record<string, unknown>;
 
 export const DOCUMENT = parse(readFileSync(join(import.meta.dirname, '../openapi.yaml'), 'utf8')) as Json;
-const METHODS = ['get', 'post', 'put', 'delete', 'patch', 'head', 'options'];
 
 const addFormats = addFormatsModule as unknown as (ajv: Ajv2020) => void;
 const ajv = new Ajv2020({ strict: false, allErrors: true, validateSchema: false });
