@@ -63,7 +63,9 @@ describe('DatabaseService lead and reference-data cache', () => {
       expect(await rows(bed, 'SELECT count(*) AS n FROM leads')).toEqual([{ n: 1 }]);
     });
 
-    it('keeps one row per id, holding the later record (also for leads without an id)', async () => {
+    // Leads without an id share id 0 by the cache's rule: a row of their own would be added anew at
+    // every load, since cached rows are never deleted.
+    it('keeps one row per id, holding the later record; leads without an id share the row of id 0 by rule', async () => {
       await bed.service.saveLeads([
         serverLead(1, { nomeFantasia: 'antes' }),
         serverLead(1, { nomeFantasia: 'depois' }),
@@ -178,7 +180,7 @@ describe('DatabaseService lead and reference-data cache', () => {
       expect(logs.lines).toContain(empty);
     });
 
-    it('keeps the earlier rows when an insert fails, and does not pass the failure on', async () => {
+    it('keeps the earlier rows when an insert fails and, by the cache rule for reference data, only logs the failure', async () => {
       await save(bed, records);
       (await bed.factory.file()).failAtStatement(3);
       await expect(save(bed, [records[0], records[1], records[2]])).resolves.toBeUndefined();

@@ -103,9 +103,9 @@ describe('DatabaseService lead form store', () => {
       expect(await bed.service.getLeadFormContacts(1)).toEqual([]);
     });
 
-    it('skips a failing insert and keeps the others', async () => {
+    it('reports a partial save as a failure, keeping the contacts it could store', async () => {
       (await bed.factory.file()).failAtStatement(2);
-      expect(await bed.service.saveLeadFormContacts(1, [...contacts, { nome: 'C' }])).toBe(true);
+      expect(await bed.service.saveLeadFormContacts(1, [...contacts, { nome: 'C' }])).toBe(false);
       expect(logs.lines).toContain('Error inserting contact: injected fault at statement 2');
       expect(logs.lines).toContain('2 of 3 contacts saved successfully');
       expect((await bed.service.getLeadFormContacts(1)).map((c) => c['nome'])).toEqual(['Ana', 'C']);

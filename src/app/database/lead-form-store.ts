@@ -122,7 +122,8 @@ export class LeadFormStore {
         }
       }
       console.log(`${stored} of ${contacts.length} contacts saved successfully`);
-      return stored > 0;
+      // A partial save is not a success: the caller must learn that some contacts are missing.
+      return stored === contacts.length;
     } catch (error) {
       console.error('Error saving lead form contacts:', error);
       return false;

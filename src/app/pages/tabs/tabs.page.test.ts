@@ -30,7 +30,7 @@ describe('TabsPage.confirmLogout', () => {
     [false, true, []],
     [true, true, ['logout', 'root:/login:{"replaceUrl":true}']],
     [true, false, ['logout', 'root:/login:{"replaceUrl":true}']],
-  ])('confirmed %s, logout yields %s: %j', async (confirmed, result, events) => {
+  ])('confirmed %s, logout yields %s: %j (the login follows a failed logout too, by the confirmation\'s rule)', async (confirmed, result, events) => {
     const ctx = mount(confirmed, result);
     await ctx.page.confirmLogout();
     expect(ctx.asked).toEqual([{ header: ' ', message: 'Deseja sair do aplicativo?', confirmText: 'Sim', cancelText: 'Não' }]);
