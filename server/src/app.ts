@@ -9,6 +9,7 @@ import { API_PREFIX, endpointOf, withoutToken } from './endpoints.ts';
 import { installErrorHandler, sendError } from './errors.ts';
 import { createGuards } from './guards.ts';
 import { createLeadsRepo } from './leads-repo.ts';
+import { installCompression, staticCacheHeaders } from './compression.ts';
 import { registerAuthRoutes } from './routes-auth.ts';
 import { registerFormRoutes } from './routes-forms.ts';
 import { registerLeadRoutes } from './routes-leads.ts';
@@ -66,6 +67,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorHandler(app);
   installCors(app, { anyOrigin: !!options.testMode, extraOrigins: options.corsOrigins ?? [] });
+  await installCompression(app);
 
   const ctx: Context = { db, guards: createGuards(db), leads: createLeadsRepo(db) };
   if (options.testMode) installTestMode(app, ctx);
@@ -95,7 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const serveApp = !!options.appDir && existsSync(join(options.appDir, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: options.appDir!, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, { root: options.appDir!, prefix: '/', wildcard: false, cacheControl: false, setHeaders: staticCacheHeaders });
   }
   app.setNotFoundHandler((request, reply) => {
     // Deep links of the single-page app fall back to its index; API and test paths never do.

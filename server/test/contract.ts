@@ -112,6 +112,8 @@ export function watchContract(app: FastifyInstance): string[] {
   const violations: string[] = [];
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.getHeader('x-simulated-fault') === 'true') return payload;
+    // A client that went away gets no answer: what the server makes of the broken stream is not one.
+    if (reply.raw.destroyed || request.raw.socket?.destroyed) return payload;
     if (typeof payload === 'string' || Buffer.isBuffer(payload) || payload === null || payload === undefined) {
       violations.push(
         ...contractViolations({

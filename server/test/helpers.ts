@@ -19,9 +19,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(testMode = true): Promise<TestServer> {
+export async function startServer(testMode = true, appDir?: string): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-server-test-'));
-  const app = await buildServer({ dataDir, testMode });
+  const app = await buildServer({ dataDir, testMode, appDir });
   // Every answer a test receives is also checked against openapi.yaml; close() reports departures.
   const violations = watchContract(app);
   return {
