@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonIcon, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { businessOutline, callOutline, ellipse, locationOutline, logoGoogle, mapOutline, navigateOutline } from 'ionicons/icons';
+import { businessOutline, callOutline, ellipse, locationOutline, logoGoogle, mapOutline, navigateOutline, timeOutline } from 'ionicons/icons';
 import type { Lead } from '../../database/database.models';
 import { LocationService } from '../../core/location.service';
 import { EXTERNAL_LINKS } from '../../platform/external-links.port';
@@ -38,6 +38,9 @@ const CSS_HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
       <ion-card-content>
         <p class="line"><ion-icon name="business-outline" aria-hidden="true" /><span data-testid="lead-cnpj">CNPJ: {{ format(lead().cnpj) }}</span></p>
         <p class="line"><ion-icon name="location-outline" aria-hidden="true" /><span>{{ address() }}</span></p>
+        @if (bookedTime() !== null) {
+          <p class="line"><ion-icon name="time-outline" aria-hidden="true" /><span data-testid="lead-booked-time">Horário: <strong>{{ bookedTime() }}</strong></span></p>
+        }
         <div class="badges">
           @if (lead().porte) {
             <span class="badge">{{ lead().porte }}</span>
@@ -96,6 +99,8 @@ export class LeadCardComponent {
   readonly userLocation = input<Coordinates | null>(null);
   /** The leads list shows the distance line; the schedule shows its booking instead. */
   readonly showDistance = input(true);
+  /** On the schedule: the booked time of day ("HH:mm"), shown under the address. */
+  readonly bookedTime = input<string | null>(null);
   readonly opened = output<Event>();
 
   protected readonly displayName = computed(() => getDisplayName(this.lead()));
@@ -113,7 +118,7 @@ export class LeadCardComponent {
   );
 
   constructor() {
-    addIcons({ businessOutline, locationOutline, ellipse, navigateOutline, callOutline, mapOutline, logoGoogle });
+    addIcons({ businessOutline, locationOutline, ellipse, navigateOutline, callOutline, mapOutline, logoGoogle, timeOutline });
   }
 
   /** A disabled button takes no pointer events, so its tap lands on the button row: not an opening. */
