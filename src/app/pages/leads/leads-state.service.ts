@@ -2,7 +2,6 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { AuthService, type UserData } from '../../auth/auth.service';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
-import { LEADS } from '../../core/endpoints';
 import { ErrorHandlerService } from '../../core/error-handler.service';
 import { LoadingService } from '../../core/loading.service';
 import { LocationService } from '../../core/location.service';
@@ -17,11 +16,13 @@ import type { QuestionnaireEntry, UserFormEntry } from './lead-opening.models';
 import { LeadOpeningService } from './lead-opening.service';
 import { isBlankQuery } from './lead-search';
 import { LeadsService } from './leads.service';
+import { ITEMS_PER_PAGE, LeadsView } from './leads-view';
+import { ListToken } from './list-token';
 import { LoadSequence, type LoadTicket } from './load-sequence';
+import { loadReferenceList, segmentList, statusList, type ReferenceListDeps } from './reference-list-load';
 
 const PAGE_SIZE = 10_000;
 const MORE_DELAY_MS = 500;
-const ITEMS_PER_PAGE = 10;
 
 /**
  * The leads list: what it holds and how it loads. Up to 10,000 leads (server online, cache
@@ -50,13 +51,14 @@ export class LeadsStateService {
 
   readonly ITEMS_PER_PAGE = ITEMS_PER_PAGE;
 
-  readonly allLeads = signal<Lead[]>([]);
-  readonly originalLeads = signal<Lead[]>([]);
-  readonly filteredLeads = signal<Lead[]>([]);
-  readonly isSearching = signal(false);
-  readonly leads = signal<Lead[]>([]);
-  readonly currentDisplayIndex = signal(0);
-  readonly totalLeadsCount = signal(0);
+  private readonly view = new LeadsView();
+  readonly allLeads = this.view.allLeads;
+  readonly originalLeads = this.view.originalLeads;
+  readonly filteredLeads = this.view.filteredLeads;
+  readonly isSearching = this.view.isSearching;
+  readonly leads = this.view.leads;
+  readonly currentDisplayIndex = this.view.currentDisplayIndex;
+  readonly totalLeadsCount = this.view.totalLeadsCount;
   readonly selectedSegments = signal<(string | number)[]>([]);
   readonly selectedStatus = signal<string[]>([]);
   readonly segmentacoes = signal<Segmentacao[]>([]);
@@ -67,7 +69,11 @@ export class LeadsStateService {
   readonly showReconnectButton = signal(false);
   readonly hasError = signal(false);
   readonly loadingMessage = signal('');
-  readonly token = signal('');
+  private readonly listToken = new ListToken(
+    () => this.api.isOnline(),
+    () => this.auth.ensureToken(),
+  );
+  readonly token = this.listToken.value;
   readonly userData = signal<UserData | null>(null);
   readonly initialDataLoaded = signal(false);
   readonly availableForms = signal<QuestionnaireEntry[]>([]);
@@ -95,7 +101,6 @@ export class LeadsStateService {
   /** The latest lead load while it runs: a search waits for it rather than search the list it replaces. */
   private leadsInFlight: Promise<void> | null = null;
   private initialLoad: Promise<void> | null = null;
-  private tokenRequest: Promise<string> | null = null;
 
   constructor() {
     inject(NetworkService).onNetworkChange.subscribe((connected) => {
@@ -114,13 +119,7 @@ export class LeadsStateService {
     this.leadsInFlight = null;
     this.initialLoad = null;
     this.refreshing.set(false);
-    this.allLeads.set([]);
-    this.originalLeads.set([]);
-    this.filteredLeads.set([]);
-    this.isSearching.set(false);
-    this.leads.set([]);
-    this.currentDisplayIndex.set(0);
-    this.totalLeadsCount.set(0);
+    this.view.clear();
     this.selectedSegments.set([]);
     this.selectedStatus.set([]);
     this.segmentacoes.set([]);
@@ -129,7 +128,7 @@ export class LeadsStateService {
     this.showReconnectButton.set(false);
     this.hasError.set(false);
     this.loadingMessage.set('');
-    this.token.set('');
+    this.listToken.clear();
     this.userData.set(null);
     this.initialDataLoaded.set(false);
     this.availableForms.set([]);
@@ -151,7 +150,7 @@ export class LeadsStateService {
       this.isOffline.set(!online);
       if (online) {
         try {
-          await this.onlineToken();
+          await this.listToken.online();
         } catch {
           console.log('Token não encontrado');
           return;
@@ -195,65 +194,21 @@ export class LeadsStateService {
   }
 
   loadSegmentacoes(): Promise<void> {
-    return this.loadOptions(this.segmentLoads, {
-      message: 'Carregando segmentações...',
-      path: (token) => LEADS.SEGMENTACOES(token),
-      notAList: 'A lista de segmentações não é uma lista',
-      save: (list: Segmentacao[]) => this.database.saveSegmentacoes(list),
-      cached: () => this.database.getSegmentacoes(),
-      target: this.segmentacoes,
-      failed: 'Erro ao carregar segmentações:',
-    });
+    return loadReferenceList(segmentList(this.database, this.segmentacoes, this.segmentLoads), this.referenceDeps);
   }
 
   loadStatus(): Promise<void> {
-    return this.loadOptions(this.statusLoads, {
-      message: 'Carregando status...',
-      path: (token) => LEADS.STATUS(token),
-      notAList: 'A lista de status não é uma lista',
-      save: (list: StatusOption[]) => this.database.saveStatusOptions(list),
-      cached: () => this.database.getStatusOptions(),
-      target: this.statusList,
-      failed: 'Erro ao carregar status:',
-    });
+    return loadReferenceList(statusList(this.database, this.statusList, this.statusLoads), this.referenceDeps);
   }
 
-  /** Segments or status options: server and cache online, cache offline; a failure keeps the old list. */
-  private async loadOptions<T>(
-    loads: LoadSequence,
-    how: {
-      message: string;
-      path: (token: string) => string;
-      notAList: string;
-      save: (list: T[]) => Promise<void>;
-      cached: () => Promise<T[]>;
-      target: { set(list: T[]): void };
-      failed: string;
-    },
-  ): Promise<void> {
-    const load = loads.start();
-    this.loadingMessage.set(how.message);
-    try {
-      let list: T[];
-      if (await this.api.isOnline()) {
-        const { headers } = await this.auth.getAuthData();
-        const answer = await this.api.get(how.path(await this.tokenForLoad()), {}, headers);
-        if (!Array.isArray(answer)) throw new Error(how.notAList);
-        if (!load.isLatest()) return;
-        await how.save(answer);
-        list = answer;
-      } else {
-        list = await how.cached();
-      }
-      if (load.isLatest()) how.target.set(list);
-    } catch (error) {
-      if (!load.isLatest()) return;
-      console.error(how.failed, error);
-      void this.errorHandler.handleError(error);
-    } finally {
-      load.end();
-    }
-  }
+  private readonly referenceDeps: ReferenceListDeps = {
+    isOnline: () => this.api.isOnline(),
+    headers: async () => (await this.auth.getAuthData()).headers,
+    token: () => this.listToken.forLoad(),
+    get: (path, headers) => this.api.get(path, {}, headers),
+    showMessage: (text) => this.loadingMessage.set(text),
+    report: (error) => void this.errorHandler.handleError(error),
+  };
 
   /** Loads page 1 with the selections (the server filters; the cache, offline, does not). */
   loadLeads(): Promise<void> {
@@ -269,7 +224,7 @@ export class LeadsStateService {
   private async fetchLeads(load: LoadTicket): Promise<void> {
     try {
       const { headers } = await this.auth.getAuthData();
-      const token = await this.tokenForLoad();
+      const token = await this.listToken.forLoad();
       const filter = { status: this.selectedStatus(), leadExterno: this.selectedSegments() };
       const answer = await this.leadsService.getLeads(1, PAGE_SIZE, filter, headers, token);
       if (!load.isLatest()) return;
@@ -285,7 +240,7 @@ export class LeadsStateService {
       if (!load.isLatest()) return;
       performance.mark('leads:cached');
       this.totalLeadsCount.set(answer.length);
-      this.showFirstPage(sorted);
+      this.view.showFirstPage(sorted);
       this.hasError.set(false);
       if (cacheFailure) {
         // The server's leads are right and on screen; only the offline copy of them is missing.
@@ -329,19 +284,9 @@ export class LeadsStateService {
     await this.loadListFormUser();
   }
 
-  private activeList(): Lead[] {
-    return this.isSearching() ? this.filteredLeads() : this.allLeads();
-  }
-
   /** The next ten leads of the list on screen, after a short pause; false at its end. */
-  async loadMore(): Promise<boolean> {
-    const from = this.currentDisplayIndex();
-    const next = this.activeList().slice(from, from + ITEMS_PER_PAGE);
-    if (next.length === 0) return false;
-    await this.pause(MORE_DELAY_MS);
-    this.leads.update((shown) => [...shown, ...next]);
-    this.currentDisplayIndex.update((n) => n + ITEMS_PER_PAGE);
-    return true;
+  loadMore(): Promise<boolean> {
+    return this.view.showMore(() => this.pause(MORE_DELAY_MS));
   }
 
   /** Pull to refresh; `done` ends the gesture. */
@@ -412,9 +357,7 @@ export class LeadsStateService {
     } else if (this.originalLeads().length > 0) {
       this.restoreOriginals();
       this.views.supersede();
-      this.totalLeadsCount.set(this.allLeads().length);
-      this.isSearching.set(false);
-      this.filteredLeads.set([]);
+      this.view.showAll();
     } else {
       await this.loadLeads().catch(() => undefined);
     }
@@ -432,9 +375,7 @@ export class LeadsStateService {
     const term = this.searchTerm();
     if (term === '') {
       this.views.supersede();
-      this.isSearching.set(false);
-      this.filteredLeads.set([]);
-      this.totalLeadsCount.set(this.allLeads().length);
+      this.view.showAll();
       this.resetDisplay();
     } else if (!isBlankQuery(term)) {
       void this.filterLeads();
@@ -449,14 +390,12 @@ export class LeadsStateService {
       await this.leadsInFlight;
       if (!view.isLatest()) return;
       if (isBlankQuery(this.searchTerm()) && !this.hasSelectedFilters()) {
-        this.filteredLeads.set([]);
-        this.isSearching.set(false);
-        this.totalLeadsCount.set(this.allLeads().length);
+        this.view.showAll();
         this.resetDisplay();
         return;
       }
       const { headers } = await this.auth.getAuthData();
-      const token = await this.tokenForLoad();
+      const token = await this.listToken.forLoad();
       const all = this.allLeads();
       const result = await this.leadsService.filterLeads(all, this.searchTerm(), this.selectedSegments(), this.selectedStatus(), token, headers);
       if (!view.isLatest()) return;
@@ -499,31 +438,8 @@ export class LeadsStateService {
     else await this.loadLeads().catch(() => undefined);
   }
 
-  /**
-   * The token for a call to the server: online, the stored one, or a new one when none is stored
-   * (an offline start, an offline login); offline, the one held. Concurrent loads share one
-   * request for it.
-   */
-  private async onlineToken(): Promise<string> {
-    this.tokenRequest ??= this.auth.ensureToken().finally(() => (this.tokenRequest = null));
-    const token = await this.tokenRequest;
-    this.token.set(token);
-    return token;
-  }
-
-  /** As `onlineToken`, but a token that cannot be had leaves the load to fail and fall back like any other. */
-  private async tokenForLoad(): Promise<string> {
-    if (!(await this.api.isOnline())) return this.token();
-    return this.onlineToken().catch(() => this.token());
-  }
-
-  private showFirstPage(list: Lead[]): void {
-    this.leads.set(list.slice(0, ITEMS_PER_PAGE));
-    this.currentDisplayIndex.set(ITEMS_PER_PAGE);
-  }
-
   private resetDisplay(): void {
-    this.showFirstPage(this.activeList());
+    this.view.resetDisplay();
   }
 
   private pause(ms: number): Promise<void> {

@@ -338,16 +338,19 @@ describe('LeadsPage', () => {
   });
 
   describe('the token when the list goes online', () => {
-    it('after an offline start, the reconnection banner loads with the token it gets, one request for the three loads', async () => {
-      let tokens = 0;
-      const { page, state, online, getLeads, ensureToken, apiGets } = mount([lead(1)], { ensureToken: async () => `renovado-${++tokens}` });
+    it('after an offline start, the reconnection banner loads with the token it gets, renewed once for the three loads', async () => {
+      // As the AuthService does it: the stored token, or a new one from the server, then stored.
+      let stored: string | null = null;
+      let renewals = 0;
+      const renew = async () => (await Promise.resolve(), `renovado-${++renewals}`);
+      const { page, state, online, getLeads, ensureToken, apiGets } = mount([lead(1)], { ensureToken: async () => (stored ??= await renew()) });
       online.next(false);
       await page.ionViewWillEnter();
       expect(ensureToken).not.toHaveBeenCalled();
 
       online.next(true);
       await state.reloadData();
-      expect(ensureToken).toHaveBeenCalledTimes(1);
+      expect(renewals).toBe(1);
       expect(getLeads.mock.calls.at(-1)?.[4]).toBe('renovado-1');
       expect(apiGets.filter((p) => p.endsWith('/renovado-1'))).toHaveLength(2);
       expect(state.showReconnectButton()).toBe(false);
