@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO_LEADS, SEGMENTS, STATUS_OPTIONS, cards, counter, loginToLeads, standAt } from './leads-support.ts';
+import { DEMO_LEADS, SEGMENTS, STATUS_OPTIONS, armFault, cardNames, cards, counter, loginToLeads, nearestNames, standAt } from './leads-support.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -49,5 +49,36 @@ test.describe('lead filters', () => {
     await expect(page.locator('app-leads [data-testid=selected-filters]')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(10);
     expect(lists).toHaveLength(2);
+  });
+
+  test('a slow answer to the first of two choices, landing last, leaves the counter and cards of the last choice', async ({ page, context, server }) => {
+    test.setTimeout(150_000);
+    await standAt(context);
+    await loginToLeads(page, server.url);
+    const answers: { filter: unknown; count: number }[] = [];
+    page.on('response', async (r) => {
+      if (!r.url().includes('/leads/list/')) return;
+      answers.push({ filter: r.request().postDataJSON(), count: ((await r.json()) as unknown[]).length });
+    });
+
+    const segment = SEGMENTS[3];
+    const status = STATUS_OPTIONS[1];
+    const inSegment = DEMO_LEADS.filter((l) => l.idTipoLeadExterno === segment.id);
+    const both = inSegment.filter((l) => String(l.status) === status.label);
+    expect(both.length).toBeLessThan(inSegment.length);
+    const lastChoice = `${both.length} lead${both.length === 1 ? '' : 's'} encontrado${both.length === 1 ? '' : 's'}`;
+
+    await armFault(server.url, { endpoint: 'LEADS.LISTA', count: 1, delayMs: 6000 });
+    await choose(page, 'segment-select', segment.descricao);
+    await choose(page, 'status-select', status.value);
+    await expect(counter(page)).toHaveText(lastChoice, { timeout: SLOW_LOAD });
+
+    // The segment-only answer comes back after the answer for both choices.
+    await expect.poll(() => answers.map((a) => a.count), { timeout: SLOW_LOAD }).toEqual([both.length, inSegment.length]);
+    await expect(page.locator('app-leads [data-testid=loading]')).toHaveCount(0, { timeout: SLOW_LOAD });
+    await expect(counter(page)).toHaveText(lastChoice);
+    expect(await cardNames(page)).toEqual(nearestNames(both));
+    await expect(page.locator('app-leads [data-testid=segment-chip]')).toHaveText([segment.descricao]);
+    await expect(page.locator('app-leads [data-testid=status-chip]')).toHaveText([status.value]);
   });
 });

@@ -1,5 +1,7 @@
-import { test, expect, setOnline } from './fixtures.ts';
-import { DEMO_LEADS, cardNames, counter, km, loginToLeads, standAt, waitForServiceWorker } from './leads-support.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, setOnline, DEMO } from './fixtures.ts';
+import { expectNoSecretIn, logoutFromTabs, pressAlertButton, secretsOf, submitLogin, watchTokens } from './auth-support.ts';
+import { DEMO_LEADS, cardNames, cards, counter, km, loginToLeads, nearestLeads, nearestNames, standAt, waitForServiceWorker } from './leads-support.ts';
 
 // The app itself must come from the service worker once the network is cut.
 test('offline first showing: cached leads by distance, "Offline", and a banner that reloads only when tapped', async ({ page, context, server }) => {
@@ -35,4 +37,87 @@ test('offline first showing: cached leads by distance, "Offline", and a banner t
   await banner.click();
   await expect(banner).toHaveCount(0);
   await expect.poll(() => lists.length).toBe(1);
+  // It carries the token kept from the online login. (What the server answers is not seen here:
+  // Playwright's network emulation keeps this page's service worker offline once cut; the
+  // journey after an offline login, without a worker, checks the list that comes back.)
+  expect(lists[0]).toMatch(/\/leads\/list\/1\/10000\/[^/]+$/);
+});
+
+/** What the card shows for a phone and the number it dials ("0" before the area code from ten digits on). */
+function phoneOnCard(phone: string): { shown: string; dialled: string } {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 10) return { shown: phone, dialled: digits };
+  return { shown: /\(\d+\)/.test(phone) ? phone.replace(/\((\d+)\)/, '(0$1)') : `0${phone}`, dialled: `0${digits}` };
+}
+
+test.describe('after an offline login', () => {
+  // Requests must reach the page's own listeners, not a service worker in between.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Logs in online (which fills the cache), logs out, and logs in again with the network cut. */
+  async function offlineLogin(page: Page, context: BrowserContext, origin: string): Promise<void> {
+    await standAt(context);
+    await loginToLeads(page, origin);
+    await logoutFromTabs(page);
+    await setOnline(page, false);
+    await submitLogin(page, DEMO.email, DEMO.password);
+    await pressAlertButton(page, 'Você está conectado em modo offline', 'OK');
+    await expect(page.getByTestId('offline-badge')).toHaveText('Offline');
+    await expect(counter(page)).toHaveText(`${DEMO_LEADS.length} leads encontrados`, { timeout: 45_000 });
+    expect(await cardNames(page)).toEqual(nearestNames(DEMO_LEADS));
+  }
+
+  test('the card of a cached lead with only a registry phone dials it', async ({ page, context, server }) => {
+    test.setTimeout(150_000);
+    await offlineLogin(page, context, server.url);
+    const nearest = nearestLeads(DEMO_LEADS);
+    const at = nearest.findIndex((l) => !l.telefoneValidado && !!l.telefoneReceita);
+    expect(at, 'one of the first cards has only a registry phone').toBeGreaterThanOrEqual(0);
+    const { shown, dialled } = phoneOnCard(nearest[at].telefoneReceita);
+    const call = cards(page).nth(at).getByTestId('lead-call');
+    await expect(call).toHaveText(shown);
+    await expect(call).toBeEnabled();
+
+    // A "tel:" link is followed in place; the browser reports where the page was asked to go.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    const handedOver: string[] = [];
+    cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => handedOver.push(e.url));
+    await call.click();
+    await expect.poll(() => handedOver).toEqual([`tel:${dialled}`]);
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+  });
+
+  test('the reconnection banner gets a token first and lists the leads the server sends', async ({ page, context, server, consoleLines }) => {
+    test.setTimeout(150_000);
+    const tokens = watchTokens(page);
+    await offlineLogin(page, context, server.url);
+
+    const answers: { path: string; status: number }[] = [];
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) answers.push({ path, status: r.status() });
+    });
+    const tokenBefore = tokens.last();
+    const listAnswer = page.waitForResponse((r) => r.url().includes('/leads/list/'), { timeout: 60_000 });
+    await setOnline(page, true);
+    const banner = page.getByTestId('reconnect');
+    await expect(banner).toHaveText('Conexão restabelecida. Clique para atualizar');
+    await banner.click();
+
+    const list = await listAnswer;
+    expect(list.status()).toBe(200);
+    expect(((await list.json()) as unknown[]).length).toBe(DEMO_LEADS.length);
+    const renewed = tokens.last();
+    expect(renewed).toBeTruthy();
+    expect(renewed).not.toBe(tokenBefore);
+    expect(list.url().endsWith(`/${encodeURIComponent(renewed!)}`)).toBe(true);
+    expect(answers.findIndex((a) => a.path.endsWith('/auth/user'))).toBeLessThan(answers.findIndex((a) => a.path.includes('/leads/list/')));
+    await expect(page.locator('app-leads [data-testid=loading]')).toHaveCount(0, { timeout: 45_000 });
+    await expect(counter(page)).toHaveText(`${DEMO_LEADS.length} leads encontrados`);
+    expect(await cardNames(page)).toEqual(nearestNames(DEMO_LEADS));
+    await expect(banner).toHaveCount(0);
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    expectNoSecretIn(consoleLines, secretsOf(DEMO.email, DEMO.password, renewed));
+  });
 });

@@ -64,3 +64,38 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
   });
 }
+
+type ListedLead = (typeof DEMO_LEADS)[number];
+
+/**
+ * The names on the first `n` cards for leads that arrive in id order: nearest first (equal
+ * distances in order of arrival), the leads without both coordinates after them.
+ */
+export function nearestNames(leads: readonly ListedLead[], n = 10): string[] {
+  return nearestLeads(leads, n).map((l) => l.nomeFantasia || l.razaoSocial);
+}
+
+/** The leads of the first `n` cards, in the order of `nearestNames`. */
+export function nearestLeads(leads: readonly ListedLead[], n = 10): ListedLead[] {
+  const placed = (l: ListedLead) => !!l.latitude && !!l.longitude;
+  const byId = [...leads].sort((a, b) => a.id - b.id);
+  const near = byId
+    .filter(placed)
+    .map((l) => ({ l, d: km(Number(l.latitude), Number(l.longitude)) }))
+    .sort((a, b) => a.d - b.d || a.l.id - b.l.id)
+    .map((p) => p.l);
+  return [...near, ...byId.filter((l) => !placed(l))].slice(0, n);
+}
+
+/** Arms the server's fault switch (test mode) for the next `count` calls of an endpoint. */
+export async function armFault(
+  origin: string,
+  fault: { endpoint: string; count?: number; status?: number; delayMs?: number },
+): Promise<void> {
+  const response = await fetch(`${origin}/__test/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  expect(response.status).toBe(201);
+}

@@ -24,7 +24,11 @@ class FakeApi {
   readonly answers = new Map<string, Answer>();
   readonly calls: { method: string; path: string; body?: unknown; headers?: Record<string, string> }[] = [];
   bearer: string | null = null;
+  renewal: (() => Promise<string>) | null = null;
 
+  setTokenRenewal(renew: () => Promise<string>): void {
+    this.renewal = renew;
+  }
   async isOnline(): Promise<boolean> {
     return this.online;
   }
@@ -360,6 +364,47 @@ describe('AuthService', () => {
       const { api } = setup();
       await flush();
       expect(api.bearer).toBeNull();
+    });
+  });
+
+  describe('token renewal', () => {
+    const CREDENTIALS = { saved_credentials: JSON.stringify({ email: 'ana@exemplo.com.br', password: 'segredo' }) };
+
+    it('gets a token from the user-data endpoint with the saved credentials, stores it as a login does, and is what the client renews with', async () => {
+      const { auth, api, secure, userData } = setup({ stored: CREDENTIALS });
+      api.answers.set('/auth/user', { ...USER, token: 'novo' });
+
+      expect(await api.renewal!()).toBe('novo');
+
+      expect(api.calls).toEqual([{ method: 'GET', path: '/auth/user', headers: { Authorization: basic('ana@exemplo.com.br', 'segredo') } }]);
+      expect(JSON.parse(secure.entries.get('auth_token')!)).toBe('novo');
+      expect(api.bearer).toBe('novo');
+      expect(userData()).toEqual({ idUsuario: 7, nomeUsuario: 'Ana Souza', idEmpresa: 3, extra: 'x' });
+      expect(await auth.ensureToken()).toBe('novo');
+      expect(api.calls).toHaveLength(1);
+    });
+
+    it.each([
+      ['no saved credentials', {}, { ...USER }, 'Credenciais não encontradas'],
+      ['an answer without a token', CREDENTIALS, { ...USER, token: '' }, 'Resposta sem token'],
+      ['a refused request', CREDENTIALS, fail({ status: 401, data: {} }), undefined],
+    ])('fails with %s, logs it and keeps the stored token as it was', async (_case, stored, answer, message) => {
+      const { auth, api, secure } = setup({ stored });
+      api.answers.set('/auth/user', answer);
+      const failure = await auth.renewToken().catch((e: unknown) => e);
+      if (message) expect(failure).toMatchObject({ message });
+      else expect(failure).toMatchObject({ status: 401 });
+      expect(loggedPrefixes()).toContain('Erro ao renovar o token:');
+      expect(secure.entries.has('auth_token')).toBe(false);
+    });
+
+    it('ensureToken gives the stored token without a request and makes it the bearer', async () => {
+      const { auth, api } = setup({ stored: { ...CREDENTIALS, auth_token: JSON.stringify('guardado') } });
+      await flush();
+      api.bearer = null;
+      expect(await auth.ensureToken()).toBe('guardado');
+      expect(api.bearer).toBe('guardado');
+      expect(api.calls).toEqual([]);
     });
   });
 });

@@ -70,6 +70,7 @@ export class AuthService {
   private readonly nav = inject(NavController);
 
   constructor() {
+    this.api.setTokenRenewal(() => this.renewToken());
     this.checkToken().catch((err) => console.error('Error restoring token:', err));
   }
 
@@ -205,6 +206,36 @@ export class AuthService {
       }
     }
     return true;
+  }
+
+  /**
+   * A new token from the user-data endpoint with the saved credentials, stored and set as after
+   * a login. For when there is none (an offline start or an offline login before the network came
+   * back) or the server no longer accepts the one kept.
+   */
+  async renewToken(): Promise<string> {
+    try {
+      const { headers } = await this.getAuthData();
+      const answer = await this.api.get(AUTH.DATA_USER, {}, headers);
+      const token = isRecord(answer) ? answer['token'] : undefined;
+      if (typeof token !== 'string' || token === '') throw new Error('Resposta sem token');
+      await this.storage.set(TOKEN_KEY, token);
+      this.api.setAuthToken(token);
+      await this.saveUserData(answer as UserData);
+      return token;
+    } catch (err) {
+      console.error('Erro ao renovar o token:', err);
+      throw err;
+    }
+  }
+
+  /** The stored token, or a new one when none is stored (see `renewToken`). */
+  async ensureToken(): Promise<string> {
+    const stored = await this.storage.get<string>(TOKEN_KEY);
+    if (typeof stored !== 'string' || stored === '') return this.renewToken();
+    // So that the client knows it as the token when the server refuses it later.
+    this.api.setAuthToken(stored);
+    return stored;
   }
 
   async checkToken(): Promise<void> {

@@ -166,3 +166,64 @@ describe('ApiService over HTTP', () => {
     });
   });
 });
+
+describe('ApiService token renewal against the reference server', () => {
+  const DEMO_BASIC = `Basic ${btoa('demo@exemplo.com.br:demo1234')}`;
+  const headers = { Authorization: DEMO_BASIC };
+  const segmentsOf = (token: string) => LEADS.SEGMENTACOES(token);
+
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A client whose renewal asks the server for a real token, as the AuthService does. */
+  function renewing(renew?: (api: ApiService) => Promise<string>) {
+    const { api } = setUp(server.origin + '/api/api/appToken');
+    const issue = async () => {
+      const user = (await api.get('/auth/user', {}, headers)) as { token: string };
+      api.setAuthToken(user.token);
+      return user.token;
+    };
+    const renewals = vi.fn(renew ? () => renew(api) : issue);
+    api.setTokenRenewal(renewals);
+    return { api, renewals, issue };
+  }
+
+  it('renews a refused token once and repeats the call with the new one', async () => {
+    const { api, renewals } = renewing();
+    api.setAuthToken('token-que-expirou');
+    const segments = await api.get(segmentsOf('token-que-expirou'), {}, headers);
+    expect(Array.isArray(segments) && segments.length).toBeGreaterThan(0);
+    expect(renewals).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the new token is refused as well', async (api: ApiService) => (api.setAuthToken('tambem-recusado'), 'tambem-recusado')],
+    ['the renewal itself fails', async () => Promise.reject(new Error('Credenciais não encontradas'))],
+  ])('passes the 401 on when %s, after one renewal', async (_case, renew) => {
+    const { api, renewals } = renewing(renew);
+    api.setAuthToken('token-que-expirou');
+    const failure = await api.get(segmentsOf('token-que-expirou'), {}, headers).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 401 });
+    expect(renewals).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not renew for a 401 on a call that carries no token', async () => {
+    const { api, renewals } = renewing();
+    api.setAuthToken('token-que-expirou');
+    const failure = await api.get('/auth/user', {}, { Authorization: `Basic ${btoa('demo@exemplo.com.br:errada')}` }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 401 });
+    expect(renewals).not.toHaveBeenCalled();
+  });
+
+  it('calls refused together share one renewal; a call with a token already replaced uses the new one without renewing', async () => {
+    const { api, renewals } = renewing();
+    api.setAuthToken('token-que-expirou');
+    const answers = await Promise.all([1, 2, 3].map(() => api.get(segmentsOf('token-que-expirou'), {}, headers)));
+    expect(answers.every((a) => Array.isArray(a) && a.length > 0)).toBe(true);
+    expect(renewals).toHaveBeenCalledTimes(1);
+
+    const late = await api.get(segmentsOf('token-que-expirou'), {}, headers);
+    expect(Array.isArray(late) && late.length).toBeGreaterThan(0);
+    expect(renewals).toHaveBeenCalledTimes(1);
+  });
+});

@@ -70,6 +70,13 @@ export class ApiService {
   /** True from the moment the offline alert is being put up until the user dismisses it. */
   isModalOpen = false;
 
+  /** The token last set, and every token set during this run, to recognise one in a path. */
+  private currentToken: string | null = null;
+  private readonly knownTokens = new Set<string>();
+  private renewToken: (() => Promise<string>) | null = null;
+  /** The renewal under way: calls refused together share one. */
+  private renewal: Promise<string> | null = null;
+
   get(path: string, params: QueryParams = {}, headers: HeaderMap = {}): Promise<unknown> {
     return this.request('GET', path, { params, headers });
   }
@@ -88,10 +95,22 @@ export class ApiService {
 
   setAuthToken(token: string): void {
     this.httpOptions.headers['Authorization'] = `Bearer ${token}`;
+    this.currentToken = token;
+    if (token) this.knownTokens.add(token);
   }
 
   clearAuthToken(): void {
     delete this.httpOptions.headers['Authorization'];
+    this.currentToken = null;
+  }
+
+  /**
+   * How to get a new token when the server refuses one (401) that a call carries in its path:
+   * the call is then repeated once with the new token, and a second refusal is passed on.
+   * The `AuthService` provides it; without it a 401 is passed on at once.
+   */
+  setTokenRenewal(renew: () => Promise<string>): void {
+    this.renewToken = renew;
   }
 
   isOnline(): Promise<boolean> {
@@ -142,11 +161,40 @@ export class ApiService {
     }
   }
 
-  private async request(
-    method: HttpVerb,
-    path: string,
-    options: { params?: QueryParams; body?: unknown; headers: HeaderMap },
-  ): Promise<unknown> {
+  private async request(method: HttpVerb, path: string, options: RequestOptions): Promise<unknown> {
+    try {
+      return await this.send(method, path, options);
+    } catch (failure) {
+      const sent = (failure as Partial<ApiHttpFailure>).status === 401 ? this.tokenIn(path) : null;
+      if (!sent || !this.renewToken) throw failure;
+      let fresh: string;
+      try {
+        fresh = await this.freshToken(sent);
+      } catch {
+        // The renewal logged its own trouble; what the caller must hear of is its refused call.
+        throw failure;
+      }
+      return this.send(method, withToken(path, sent, fresh), options);
+    }
+  }
+
+  /** The token among this run's that is one of the path's segments, if any. */
+  private tokenIn(path: string): string | null {
+    const segments = path.split('?')[0].split('/');
+    for (const token of this.knownTokens) {
+      if (segments.includes(encodeURIComponent(token))) return token;
+    }
+    return null;
+  }
+
+  /** A token other than the refused one: the current one when a renewal already replaced it. */
+  private freshToken(refused: string): Promise<string> {
+    if (this.currentToken && this.currentToken !== refused) return Promise.resolve(this.currentToken);
+    this.renewal ??= this.renewToken!().finally(() => (this.renewal = null));
+    return this.renewal;
+  }
+
+  private async send(method: HttpVerb, path: string, options: RequestOptions): Promise<unknown> {
     await this.checkInternetConnection();
     const headers = this.ensureAuthHeader(options.headers);
     const url = this.baseUrl + path;
@@ -183,6 +231,20 @@ export class ApiService {
     ];
     return redactSecrets({ ...failure, request: { method, url, headers } }, secrets);
   }
+}
+
+interface RequestOptions {
+  params?: QueryParams;
+  body?: unknown;
+  headers: HeaderMap;
+}
+
+/** The path with the path segment that is `from` replaced by `to` (both encoded as path arguments). */
+function withToken(path: string, from: string, to: string): string {
+  const at = path.indexOf('?');
+  const [route, query] = at < 0 ? [path, ''] : [path.slice(0, at), path.slice(at)];
+  const old = encodeURIComponent(from);
+  return route.split('/').map((segment) => (segment === old ? encodeURIComponent(to) : segment)).join('/') + query;
 }
 
 /**

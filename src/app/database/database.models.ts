@@ -24,6 +24,8 @@ export interface Lead {
   bairro?: string;
   ddd?: string;
   telefone?: string;
+  telefoneReceita?: string;
+  telefoneReceita2?: string;
   descTipoLeadExterno?: string;
   corMarker?: string;
   usuario?: string;

@@ -18,6 +18,7 @@ import type {
 } from './database.models';
 import { LeadCache } from './lead-cache';
 import { LeadFormStore } from './lead-form-store';
+import { migrate } from './migrations';
 import { CREATE_TABLE_STATEMENTS } from './schema';
 import type { StoreContext } from './store-context';
 
@@ -67,8 +68,11 @@ export class DatabaseService {
     let settle!: () => void;
     this.opening = new Promise<void>((resolve) => (settle = resolve));
     try {
-      this.dbInstance = await this.factory.open(DATABASE_NAME);
+      const db = await this.factory.open(DATABASE_NAME);
+      this.dbInstance = db;
       await this.createTables();
+      // Installed apps keep their file across updates: bring it to this version's schema.
+      await migrate(db);
       this.dbReady = true;
       console.log('Database initialized successfully');
     } catch (error) {

@@ -27,6 +27,8 @@ const LEAD_COLUMN_RULES = {
   bairro: '',
   ddd: '',
   telefone: '',
+  telefoneReceita: '',
+  telefoneReceita2: '',
   descTipoLeadExterno: '',
   corMarker: '',
   usuario: '',
@@ -48,7 +50,7 @@ const LEAD_COLUMN_RULES = {
 
 type LeadColumn = keyof typeof LEAD_COLUMN_RULES;
 
-/** The 36 columns written by a lead save, in parameter order (`relatorioKM` is never written). */
+/** The 38 columns written by a lead save, in parameter order (`relatorioKM` is never written). */
 export const LEAD_COLUMNS = Object.keys(LEAD_COLUMN_RULES) as LeadColumn[];
 
 export const INSERT_LEAD_SQL = `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS.join(', ')}) VALUES (${LEAD_COLUMNS.map(() => '?').join(', ')})`;

@@ -22,6 +22,8 @@ export function serverLead(id: number, overrides: Partial<Lead> = {}): Lead {
     bairro: 'Bela Vista',
     ddd: '11',
     telefone: '32851234',
+    telefoneReceita: '(11) 3285-1234',
+    telefoneReceita2: '(11) 3285-5678',
     descTipoLeadExterno: 'Varejo',
     corMarker: '#1E88E5',
     usuario: 'vendedor@exemplo.com.br',

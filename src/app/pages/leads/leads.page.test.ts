@@ -18,6 +18,7 @@ import { CLOCK } from '../../platform/clock.port';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { LeadOpeningService } from './lead-opening.service';
 import { LeadsPage } from './leads.page';
+import { LeadsStateService } from './leads-state.service';
 import { LeadsService } from './leads.service';
 import { leadsCounterText } from './leads-texts';
 
@@ -26,12 +27,18 @@ const lead = (id: number, extra: Partial<Lead> = {}): Lead => ({ id, nomeFantasi
 interface Overrides {
   location?: Partial<LocationService>;
   filterLeads?: LeadsService['filterLeads'];
+  saveLeads?: DatabaseService['saveLeads'];
+  /** What `ensureToken` yields: the stored token, or a renewed one. */
+  ensureToken?: () => Promise<string>;
 }
 
 function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   const clock = new FakeClock();
   const online = new BehaviorSubject(true);
-  const getLeads = vi.fn(async () => serverLeads);
+  const getLeads = vi.fn<LeadsService['getLeads']>(async () => serverLeads);
+  const ensureToken = vi.fn(overrides.ensureToken ?? (async () => 'tok'));
+  const handleError = vi.fn(async (_failure: unknown) => undefined);
+  const apiGets: string[] = [];
   const toasts: string[] = [];
   const shownToasts: [string, number | undefined, string | undefined][] = [];
   TestBed.configureTestingModule({
@@ -41,12 +48,12 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
       { provide: CLOCK, useValue: clock },
       { provide: LeadsService, useValue: { getLeads, filterLeads: overrides.filterLeads ?? searchByName } },
       { provide: LeadOpeningService, useValue: { loadJsonForm: async () => [], loadListFormUser: async () => [], openLead: vi.fn() } },
-      { provide: ApiService, useValue: { isOnline: async () => online.value, get: async () => [] } },
-      { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'b', headers: { Authorization: 'b' } }) } },
+      { provide: ApiService, useValue: { isOnline: async () => online.value, get: async (path: string) => (apiGets.push(path), []) } },
+      { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'b', headers: { Authorization: 'b' } }), ensureToken } },
       { provide: StorageService, useValue: { getUserData: async () => ({ idUsuario: 1 }), get: async () => 'tok' } },
       { provide: LocationService, useValue: { requestLocationPermission: async () => false, calculateDistance: () => 0, ...overrides.location } },
       { provide: NetworkService, useValue: { onNetworkChange: online } },
-      { provide: DatabaseService, useValue: { whenOpened: async () => true, saveLeads: async () => undefined, saveSegmentacoes: async () => undefined, saveStatusOptions: async () => undefined } },
+      { provide: DatabaseService, useValue: { whenOpened: async () => true, saveLeads: overrides.saveLeads ?? (async () => undefined), saveSegmentacoes: async () => undefined, saveStatusOptions: async () => undefined } },
       {
         provide: ToastService,
         useValue: {
@@ -58,19 +65,22 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
       },
       { provide: LoadingService, useValue: { show: async () => undefined, hide: async () => undefined } },
       { provide: AlertService, useValue: { showAlert: async () => undefined } },
-      { provide: ErrorHandlerService, useValue: { handleError: async () => undefined } },
+      { provide: ErrorHandlerService, useValue: { handleError } },
       { provide: PopoverController, useValue: {} },
       { provide: EXTERNAL_LINKS, useValue: { open: () => undefined } },
     ],
   });
   const fixture = TestBed.createComponent(LeadsPage);
   const page = fixture.componentInstance;
+  const state = TestBed.inject(LeadsStateService);
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  return { fixture, page, el, clock, online, getLeads, toasts, shownToasts, render };
+  const names = () => [...el.querySelectorAll('[data-testid=lead-name]')].map((n) => n.textContent);
+  const counter = () => el.querySelector('[data-testid=counter]')?.textContent?.trim();
+  return { fixture, page, state, el, clock, online, getLeads, ensureToken, handleError, apiGets, toasts, shownToasts, render, names, counter };
 }
 
 /** A stand-in for the service's search: by trade name only. */
@@ -97,7 +107,7 @@ describe('LeadsPage', () => {
     const complete = vi.fn(async () => undefined);
     for (const expected of [20, 25, 25]) {
       const before = count();
-      const more = page.loadMore({ target: { complete } as unknown as EventTarget });
+      const more = (page as unknown as { loadMore(e: unknown): Promise<void> }).loadMore({ target: { complete } });
       await Promise.resolve();
       clock.advance(499);
       await render();
@@ -111,32 +121,32 @@ describe('LeadsPage', () => {
   });
 
   it('shows the empty state, and the error state with "Tentar novamente" when the load fails', async () => {
-    const { page, el, getLeads, render } = mount([]);
+    const { page, state, el, getLeads, render } = mount([]);
     await page.ionViewWillEnter();
     await render();
     expect(el.querySelector('[data-testid=empty] h3')?.textContent).toBe('Nenhum lead encontrado');
     getLeads.mockRejectedValueOnce(new Error('boom'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(page.loadLeads()).rejects.toThrow('boom');
+    await expect(state.loadLeads()).rejects.toThrow('boom');
     await render();
     expect(el.querySelector('[data-testid=error] h3')?.textContent).toBe('Ops! Algo deu errado');
     expect(el.querySelector('[data-testid=retry]')?.textContent?.trim()).toBe('Tentar novamente');
   });
 
   it('searches on Enter only; spaces change nothing and an empty field shows every lead again', async () => {
-    const { page, el, render } = mount([lead(1, { nomeFantasia: 'Padaria' }), lead(2, { nomeFantasia: 'Mercado' })]);
+    const { page, state, el, render } = mount([lead(1, { nomeFantasia: 'Padaria' }), lead(2, { nomeFantasia: 'Mercado' })]);
     await page.ionViewWillEnter();
-    page.searchTerm.set('pada');
+    state.searchTerm.set('pada');
     await render();
     expect(el.querySelectorAll('app-lead-card')).toHaveLength(2);
-    page.executeSearch();
-    await vi.waitFor(() => expect(page.totalLeadsCount()).toBe(1));
-    page.searchTerm.set('   ');
-    page.executeSearch();
+    state.executeSearch();
+    await vi.waitFor(() => expect(state.totalLeadsCount()).toBe(1));
+    state.searchTerm.set('   ');
+    state.executeSearch();
     await render();
-    expect(page.totalLeadsCount()).toBe(1);
-    page.searchTerm.set('');
-    page.executeSearch();
+    expect(state.totalLeadsCount()).toBe(1);
+    state.searchTerm.set('');
+    state.executeSearch();
     await render();
     expect(el.querySelectorAll('app-lead-card')).toHaveLength(2);
     expect(el.querySelector('[data-testid=counter]')?.textContent?.trim()).toBe('2 leads encontrados');
@@ -144,23 +154,23 @@ describe('LeadsPage', () => {
 
   it('"Limpar todos" online restores the last unfiltered list without a request', async () => {
     const all = [lead(1), lead(2, { idTipoLeadExterno: 2 })];
-    const { page, getLeads, render, el } = mount(all);
+    const { page, state, getLeads, render, el } = mount(all);
     await page.ionViewWillEnter();
     getLeads.mockResolvedValueOnce([all[1]]);
-    await page.onSegmentChange([2]);
+    await state.onSegmentChange([2]);
     await render();
-    expect(page.totalLeadsCount()).toBe(1);
+    expect(state.totalLeadsCount()).toBe(1);
     expect([...el.querySelectorAll('[data-testid=segment-chip]')].map((c) => c.textContent?.trim())).toEqual(['2']);
     const calls = getLeads.mock.calls.length;
-    await page.clearAllFilters();
+    await state.clearAllFilters();
     await render();
     expect(getLeads.mock.calls.length).toBe(calls);
-    expect(page.totalLeadsCount()).toBe(2);
+    expect(state.totalLeadsCount()).toBe(2);
     expect(el.querySelector('[data-testid=selected-filters]')).toBeNull();
   });
 
   it('shows the reconnection banner when the network comes back, and reloads only when tapped', async () => {
-    const { page, online, getLeads, render, el } = mount([lead(1)]);
+    const { page, state, online, getLeads, render, el } = mount([lead(1)]);
     online.next(false);
     await page.ionViewWillEnter();
     const calls = getLeads.mock.calls.length;
@@ -168,7 +178,7 @@ describe('LeadsPage', () => {
     await render();
     expect(el.querySelector('[data-testid=reconnect]')?.textContent?.trim()).toBe('Conexão restabelecida. Clique para atualizar');
     expect(getLeads.mock.calls.length).toBe(calls);
-    await page.reloadData();
+    await state.reloadData();
     await render();
     expect(getLeads.mock.calls.length).toBe(calls + 1);
     expect(el.querySelector('[data-testid=reconnect]')).toBeNull();
@@ -178,9 +188,9 @@ describe('LeadsPage', () => {
     [
       'a refresh while offline',
       {},
-      async (page: LeadsPage, online: BehaviorSubject<boolean>, complete: () => Promise<void>) => {
+      async (state: LeadsStateService, online: BehaviorSubject<boolean>, complete: () => Promise<void>) => {
         online.next(false);
-        await page.refreshData({ target: { complete } as unknown as EventTarget });
+        await state.refreshData(complete);
       },
       ['Não é possível atualizar os dados sem conexão com a internet.', 2000, 'warning'],
       1,
@@ -188,9 +198,9 @@ describe('LeadsPage', () => {
     [
       'a failed search',
       { filterLeads: async () => Promise.reject(new Error('boom')) },
-      async (page: LeadsPage) => {
-        page.searchTerm.set('acme');
-        await page.filterLeads();
+      async (state: LeadsStateService) => {
+        state.searchTerm.set('acme');
+        await state.filterLeads();
       },
       ['Erro ao filtrar leads', 2000, 'danger'],
       0,
@@ -198,18 +208,18 @@ describe('LeadsPage', () => {
     [
       'a position that cannot be read',
       { location: { requestLocationPermission: async () => true, getCurrentPosition: async () => Promise.reject(new Error('timeout')) } },
-      async (page: LeadsPage) => page.setupLocation(),
+      async (state: LeadsStateService) => state.setupLocation(),
       ['Erro ao configurar localização. Verifique as permissões de localização do aplicativo.', 2500, undefined],
       0,
     ],
   ] as const)('tells the user about %s and keeps the list on screen', async (_case, overrides, act, toast, gestureEnds) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { page, online, getLeads, shownToasts, render, el } = mount([lead(1), lead(2)], overrides as Overrides);
+    const { page, state, online, getLeads, shownToasts, render, el } = mount([lead(1), lead(2)], overrides as Overrides);
     await page.ionViewWillEnter();
     const calls = getLeads.mock.calls.length;
     shownToasts.length = 0;
     const complete = vi.fn(async () => undefined);
-    await act(page, online, complete);
+    await act(state, online, complete);
     await render();
     expect(shownToasts).toEqual([toast]);
     expect(getLeads.mock.calls.length).toBe(calls);
@@ -222,7 +232,7 @@ describe('LeadsPage', () => {
     const far = lead(1, { idTipoLeadExterno: 7, latitude: '-22.9', longitude: '-47.06' });
     const other = lead(2, { idTipoLeadExterno: 8, latitude: '-23.55', longitude: '-46.63' });
     const byDistance = { '-22.9': 80, '-23.55': 1 } as Record<string, number>;
-    const { page, online, getLeads, render, el } = mount([far, other, near], {
+    const { page, state, online, getLeads, render, el } = mount([far, other, near], {
       location: {
         requestLocationPermission: async () => true,
         getCurrentPosition: async () => ({ coords: { latitude: -23.5, longitude: -46.6 } }) as never,
@@ -234,10 +244,126 @@ describe('LeadsPage', () => {
     online.next(false);
     await page.ionViewWillEnter();
     const calls = getLeads.mock.calls.length;
-    await page.onSegmentChange([7]);
+    await state.onSegmentChange([7]);
     await render();
     expect(getLeads.mock.calls.length).toBe(calls);
     expect([...el.querySelectorAll('[data-testid=lead-name]')].map((n) => n.textContent)).toEqual(['Lead 3', 'Lead 1']);
     expect(el.querySelector('[data-testid=counter]')?.textContent?.trim()).toBe('2 leads encontrados');
+  });
+
+  describe('overlapping loads: the latest the user started decides the list', () => {
+    /** A server answer that comes back only when the test says so. */
+    function held<T>() {
+      let release!: (value: T) => void;
+      const promise = new Promise<T>((resolve) => (release = resolve));
+      return { promise, release };
+    }
+
+    const everything = [lead(1, { idTipoLeadExterno: 2, status: 1 }), lead(2, { idTipoLeadExterno: 2, status: 3 }), lead(3)];
+    const inSegment = everything.slice(0, 2);
+    const inBoth = everything.slice(1, 2);
+
+    it.each([
+      ['a segment, then a status', (s: LeadsStateService) => s.onSegmentChange([2]), (s: LeadsStateService) => s.onStatusChange(['3'])],
+      ['a refresh, then a segment', (s: LeadsStateService) => s.refreshData(() => undefined), (s: LeadsStateService) => s.onSegmentChange([2])],
+      ['the reconnection banner, then a segment', (s: LeadsStateService) => s.reloadData(), (s: LeadsStateService) => s.onSegmentChange([2])],
+    ])('%s: the slow first answer, landing last, changes nothing', async (_case, first, second) => {
+      const { page, state, getLeads, render, names, counter } = mount(everything);
+      await page.ionViewWillEnter();
+      const slow = held<Lead[]>();
+      getLeads.mockImplementationOnce(() => slow.promise).mockResolvedValueOnce(inBoth);
+
+      const earlier = first(state);
+      await vi.waitFor(() => expect(getLeads).toHaveBeenCalledTimes(2));
+      await second(state);
+      await render();
+      // A refresh keeps its spinner up over the cards until it has run through.
+      expect(counter()).toBe('1 lead encontrado');
+
+      slow.release(inSegment);
+      await earlier;
+      await render();
+      expect([counter(), names()]).toEqual(['1 lead encontrado', ['Lead 2']]);
+      expect(state.allLeads()).toEqual(inBoth);
+      expect(state.isLoading()).toBe(false);
+    });
+
+    it('"Limpar todos" while a filtered load runs keeps the restored list when that load ends', async () => {
+      const { page, state, getLeads, render, names, counter } = mount(everything);
+      await page.ionViewWillEnter();
+      const slow = held<Lead[]>();
+      getLeads.mockImplementationOnce(() => slow.promise);
+      const choice = state.onSegmentChange([2]);
+      await vi.waitFor(() => expect(getLeads).toHaveBeenCalledTimes(2));
+      await state.clearAllFilters();
+      slow.release(inSegment);
+      await choice;
+      await render();
+      expect([counter(), names()]).toEqual(['3 leads encontrados', ['Lead 1', 'Lead 2', 'Lead 3']]);
+      expect(getLeads).toHaveBeenCalledTimes(2);
+    });
+
+    it('a search started during the first load searches the list that load brings', async () => {
+      const padaria = lead(1, { nomeFantasia: 'Padaria' });
+      const { page, state, getLeads, render, names, counter } = mount([]);
+      const first = held<Lead[]>();
+      getLeads.mockImplementationOnce(() => first.promise);
+      const showing = page.ionViewWillEnter();
+      await vi.waitFor(() => expect(getLeads).toHaveBeenCalledTimes(1));
+      state.searchTerm.set('pada');
+      state.executeSearch();
+      // Time for the search to run through, were it not waiting for the load.
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+
+      first.release([padaria, lead(2, { nomeFantasia: 'Mercado' })]);
+      await showing;
+      await vi.waitFor(() => expect(state.isSearching()).toBe(true));
+      await render();
+      expect([counter(), names()]).toEqual(['1 lead encontrado', ['Padaria']]);
+    });
+  });
+
+  it('shows the server answer when writing it to the cache fails, and reports that failure', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = new Error('Falha ao salvar os leads: disk I/O error');
+    const { page, state, handleError, render, names } = mount([lead(1), lead(2)], { saveLeads: async () => Promise.reject(failure) });
+    await page.ionViewWillEnter();
+    await render();
+    expect(names()).toEqual(['Lead 1', 'Lead 2']);
+    expect(state.hasError()).toBe(false);
+    expect(logged).toHaveBeenCalledWith('Erro ao carregar leads:', failure);
+    expect(handleError).toHaveBeenCalledWith(failure);
+    // The rest of the first load still ran.
+    expect(state.initialDataLoaded()).toBe(true);
+  });
+
+  describe('the token when the list goes online', () => {
+    it('after an offline start, the reconnection banner loads with the token it gets, renewed once for the three loads', async () => {
+      // As the AuthService does it: the stored token, or a new one from the server, then stored.
+      let stored: string | null = null;
+      let renewals = 0;
+      const renew = async () => (await Promise.resolve(), `renovado-${++renewals}`);
+      const { page, state, online, getLeads, ensureToken, apiGets } = mount([lead(1)], { ensureToken: async () => (stored ??= await renew()) });
+      online.next(false);
+      await page.ionViewWillEnter();
+      expect(ensureToken).not.toHaveBeenCalled();
+
+      online.next(true);
+      await state.reloadData();
+      expect(renewals).toBe(1);
+      expect(getLeads.mock.calls.at(-1)?.[4]).toBe('renovado-1');
+      expect(apiGets.filter((p) => p.endsWith('/renovado-1'))).toHaveLength(2);
+      expect(state.showReconnectButton()).toBe(false);
+    });
+
+    it('online without a token to be had, logs "Token não encontrado" and loads nothing', async () => {
+      const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { page, getLeads, render, counter } = mount([lead(1)], { ensureToken: async () => Promise.reject(new Error('Credenciais não encontradas')) });
+      await page.ionViewWillEnter();
+      await render();
+      expect(logs).toHaveBeenCalledWith('Token não encontrado');
+      expect(getLeads).not.toHaveBeenCalled();
+      expect(counter()).toBe('0 leads encontrados');
+    });
   });
 });

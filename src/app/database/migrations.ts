@@ -1,0 +1,48 @@
+import type { SqlDatabase } from '../platform/sql.port';
+
+/** One schema change: the statements that bring a database from its position in the list to the next version. */
+export interface Migration {
+  /** Says in a log line what the change is for. */
+  readonly name: string;
+  readonly statements: readonly string[];
+}
+
+/**
+ * Every schema change since the tables of `CREATE_TABLE_STATEMENTS`, oldest first. Entry i takes
+ * a database from `user_version` i to i + 1, so a new change is one entry appended here; an entry
+ * that has shipped is never edited or reordered, because installed apps have already run it.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'lead phones from the registry, read by the lead card and the lead form',
+    statements: ['ALTER TABLE leads ADD COLUMN telefoneReceita TEXT', 'ALTER TABLE leads ADD COLUMN telefoneReceita2 TEXT'],
+  },
+];
+
+/** The schema version stored in the database file (0 for one that no migration has touched). */
+export async function schemaVersion(db: SqlDatabase): Promise<number> {
+  const [row] = await db.query<{ user_version: number | bigint }>('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+/**
+ * Runs the migrations the database has not had yet, each in a transaction of its own together
+ * with its new version number: an interrupted upgrade leaves the last complete version, and the
+ * next opening goes on from there. A database newer than this app is left as it is.
+ * Returns the version the database ends at.
+ */
+export async function migrate(db: SqlDatabase, migrations: readonly Migration[] = MIGRATIONS): Promise<number> {
+  let version = await schemaVersion(db);
+  while (version < migrations.length) {
+    const migration = migrations[version];
+    const next = version + 1;
+    await db.transaction(async (tx) => {
+      for (const statement of migration.statements) await tx.execute(statement);
+      // PRAGMA takes no parameters; `next` is this module's own counter, never outside input.
+      await tx.execute(`PRAGMA user_version = ${next}`);
+    });
+    console.log(`Database migrated to version ${next}: ${migration.name}`);
+    version = next;
+  }
+  return version;
+}

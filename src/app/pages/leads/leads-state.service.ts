@@ -1,0 +1,448 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { AuthService, type UserData } from '../../auth/auth.service';
+import { AlertService } from '../../core/alert.service';
+import { ApiService } from '../../core/api.service';
+import { ErrorHandlerService } from '../../core/error-handler.service';
+import { LoadingService } from '../../core/loading.service';
+import { LocationService } from '../../core/location.service';
+import { NetworkService } from '../../core/network.service';
+import { StorageService } from '../../core/storage.service';
+import { ToastService } from '../../core/toast.service';
+import { DatabaseService } from '../../database/database.service';
+import type { Lead, Segmentacao, StatusOption } from '../../database/database.models';
+import { CLOCK } from '../../platform/clock.port';
+import { sortLeadsByDistance, type Coordinates } from './lead-distance';
+import type { QuestionnaireEntry, UserFormEntry } from './lead-opening.models';
+import { LeadOpeningService } from './lead-opening.service';
+import { isBlankQuery } from './lead-search';
+import { LeadsService } from './leads.service';
+import { ITEMS_PER_PAGE, LeadsView } from './leads-view';
+import { ListToken } from './list-token';
+import { LoadSequence, type LoadTicket } from './load-sequence';
+import { loadReferenceList, segmentList, statusList, type ReferenceListDeps } from './reference-list-load';
+
+const PAGE_SIZE = 10_000;
+const MORE_DELAY_MS = 500;
+
+/**
+ * The leads list: what it holds and how it loads. Up to 10,000 leads (server online, cache
+ * offline) ordered by distance and shown ten at a time, the segment and status filters, the
+ * search, refresh, reconnection and the opening of a lead. The page renders this state and
+ * forwards the user's gestures here.
+ *
+ * Loads may overlap (a filter chosen while another load runs, a search during the first load):
+ * the latest one the user started decides the list, and an earlier answer that comes back later
+ * is dropped.
+ */
+@Injectable({ providedIn: 'root' })
+export class LeadsStateService {
+  private readonly leadsService = inject(LeadsService);
+  private readonly opening = inject(LeadOpeningService);
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly location = inject(LocationService);
+  private readonly database = inject(DatabaseService);
+  private readonly toast = inject(ToastService);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertService);
+  private readonly errorHandler = inject(ErrorHandlerService);
+  private readonly clock = inject(CLOCK);
+
+  readonly ITEMS_PER_PAGE = ITEMS_PER_PAGE;
+
+  private readonly view = new LeadsView();
+  readonly allLeads = this.view.allLeads;
+  readonly originalLeads = this.view.originalLeads;
+  readonly filteredLeads = this.view.filteredLeads;
+  readonly isSearching = this.view.isSearching;
+  readonly leads = this.view.leads;
+  readonly currentDisplayIndex = this.view.currentDisplayIndex;
+  readonly totalLeadsCount = this.view.totalLeadsCount;
+  readonly selectedSegments = signal<(string | number)[]>([]);
+  readonly selectedStatus = signal<string[]>([]);
+  readonly segmentacoes = signal<Segmentacao[]>([]);
+  readonly statusList = signal<StatusOption[]>([]);
+  readonly searchTerm = signal('');
+  readonly userLocation = signal<Coordinates | null>(null);
+  readonly isOffline = signal(false);
+  readonly showReconnectButton = signal(false);
+  readonly hasError = signal(false);
+  readonly loadingMessage = signal('');
+  private readonly listToken = new ListToken(
+    () => this.api.isOnline(),
+    () => this.auth.ensureToken(),
+  );
+  readonly token = this.listToken.value;
+  readonly userData = signal<UserData | null>(null);
+  readonly initialDataLoaded = signal(false);
+  readonly availableForms = signal<QuestionnaireEntry[]>([]);
+  readonly availableFormsUser = signal<UserFormEntry[]>([]);
+  readonly isLoadingForms = signal(true);
+
+  /** One sequence per list; `views` numbers everything that decides which leads are on screen. */
+  private readonly segmentLoads = new LoadSequence();
+  private readonly statusLoads = new LoadSequence();
+  private readonly leadLoads = new LoadSequence();
+  private readonly views = new LoadSequence();
+  private readonly refreshing = signal(false);
+
+  /** The number of the latest lead load, for whoever needs to tell loads apart. */
+  readonly loadSequence = this.leadLoads.number;
+  readonly isLoading = computed(() => this.refreshing() || this.leadLoads.running());
+  readonly loadingStatus = computed(() => ({
+    segmentacoes: this.segmentLoads.running(),
+    status: this.statusLoads.running(),
+    leads: this.leadLoads.running(),
+  }));
+  readonly anyLoading = computed(() => this.isLoading() || this.segmentLoads.running() || this.statusLoads.running());
+  readonly hasSelectedFilters = computed(() => this.selectedSegments().length > 0 || this.selectedStatus().length > 0);
+
+  /** The latest lead load while it runs: a search waits for it rather than search the list it replaces. */
+  private leadsInFlight: Promise<void> | null = null;
+  private initialLoad: Promise<void> | null = null;
+
+  constructor() {
+    inject(NetworkService).onNetworkChange.subscribe((connected) => {
+      const wasOffline = this.isOffline();
+      this.isOffline.set(!connected);
+      if (wasOffline && connected) this.showReconnectButton.set(true);
+    });
+  }
+
+  /**
+   * A fresh list for a new leads screen (after a logout and another login, say). Loads still
+   * under way belong to the screen before and are dropped.
+   */
+  reset(): void {
+    for (const loads of [this.segmentLoads, this.statusLoads, this.leadLoads, this.views]) loads.supersede();
+    this.leadsInFlight = null;
+    this.initialLoad = null;
+    this.refreshing.set(false);
+    this.view.clear();
+    this.selectedSegments.set([]);
+    this.selectedStatus.set([]);
+    this.segmentacoes.set([]);
+    this.statusList.set([]);
+    this.searchTerm.set('');
+    this.showReconnectButton.set(false);
+    this.hasError.set(false);
+    this.loadingMessage.set('');
+    this.listToken.clear();
+    this.userData.set(null);
+    this.initialDataLoaded.set(false);
+    this.availableForms.set([]);
+    this.availableFormsUser.set([]);
+    this.isLoadingForms.set(true);
+  }
+
+  /** Each showing refreshes the user, connectivity and position; the first one loads the data. */
+  async showScreen(): Promise<void> {
+    try {
+      const userData = await this.storage.getUserData<UserData>();
+      this.userData.set(userData);
+      if (!userData) console.log('Dados do usuário não encontrados');
+    } catch (error) {
+      console.error('Erro ao obter dados do usuário:', error);
+    }
+    try {
+      const online = await this.api.isOnline();
+      this.isOffline.set(!online);
+      if (online) {
+        try {
+          await this.listToken.online();
+        } catch {
+          console.log('Token não encontrado');
+          return;
+        }
+      }
+      await this.setupLocation();
+      if (!this.initialDataLoaded()) {
+        // A second showing while the first load runs joins it instead of loading all over again.
+        this.initialLoad ??= this.firstLoad().finally(() => (this.initialLoad = null));
+        await this.initialLoad;
+      }
+    } catch (error) {
+      void this.errorHandler.handleError(error);
+    }
+  }
+
+  private async firstLoad(): Promise<void> {
+    // The store opens in the background at start-up and answers "not ready" meanwhile:
+    // offline, the first showing would list no leads although they are cached.
+    await this.database.whenOpened();
+    await this.loadAll();
+    this.initialDataLoaded.set(true);
+  }
+
+  async setupLocation(): Promise<void> {
+    if (!(await this.location.requestLocationPermission())) {
+      await this.alerts.showAlert({
+        header: 'Localização',
+        message: 'Para ver a distância até os leads, precisamos da sua localização.',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    try {
+      const position = await this.location.getCurrentPosition();
+      this.userLocation.set({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+    } catch (error) {
+      void this.toast.show('Erro ao configurar localização. Verifique as permissões de localização do aplicativo.', 2500);
+      console.error('Erro ao configurar localização:', error);
+    }
+  }
+
+  loadSegmentacoes(): Promise<void> {
+    return loadReferenceList(segmentList(this.database, this.segmentacoes, this.segmentLoads), this.referenceDeps);
+  }
+
+  loadStatus(): Promise<void> {
+    return loadReferenceList(statusList(this.database, this.statusList, this.statusLoads), this.referenceDeps);
+  }
+
+  private readonly referenceDeps: ReferenceListDeps = {
+    isOnline: () => this.api.isOnline(),
+    headers: async () => (await this.auth.getAuthData()).headers,
+    token: () => this.listToken.forLoad(),
+    get: (path, headers) => this.api.get(path, {}, headers),
+    showMessage: (text) => this.loadingMessage.set(text),
+    report: (error) => void this.errorHandler.handleError(error),
+  };
+
+  /** Loads page 1 with the selections (the server filters; the cache, offline, does not). */
+  loadLeads(): Promise<void> {
+    const load = this.leadLoads.start();
+    // A search still under way was started before this load and loses to it.
+    this.views.supersede();
+    this.loadingMessage.set('Carregando leads...');
+    const run = this.fetchLeads(load);
+    this.leadsInFlight = run.catch(() => undefined);
+    return run;
+  }
+
+  private async fetchLeads(load: LoadTicket): Promise<void> {
+    try {
+      const { headers } = await this.auth.getAuthData();
+      const token = await this.listToken.forLoad();
+      const filter = { status: this.selectedStatus(), leadExterno: this.selectedSegments() };
+      const answer = await this.leadsService.getLeads(1, PAGE_SIZE, filter, headers, token);
+      if (!load.isLatest()) return;
+      // Marks the moment the leads are in memory, from which the time to the first cards counts.
+      performance.mark('leads:in-memory');
+      const sorted = this.sortLeadsByDistance([...answer]);
+      this.allLeads.set(sorted);
+      if (!this.hasSelectedFilters()) this.originalLeads.set([...sorted]);
+      const cacheFailure = await this.database.saveLeads(sorted).then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+      if (!load.isLatest()) return;
+      performance.mark('leads:cached');
+      this.totalLeadsCount.set(answer.length);
+      this.view.showFirstPage(sorted);
+      this.hasError.set(false);
+      if (cacheFailure) {
+        // The server's leads are right and on screen; only the offline copy of them is missing.
+        console.error('Erro ao carregar leads:', cacheFailure.error);
+        void this.errorHandler.handleError(cacheFailure.error);
+      }
+    } catch (error) {
+      if (!load.isLatest()) return;
+      console.error('Erro ao carregar leads:', error);
+      this.hasError.set(true);
+      throw error;
+    } finally {
+      load.end();
+    }
+  }
+
+  async loadJsonForm(): Promise<void> {
+    this.isLoadingForms.set(true);
+    try {
+      this.availableForms.set(await this.opening.loadJsonForm(this.availableForms()));
+    } finally {
+      this.isLoadingForms.set(false);
+    }
+  }
+
+  async loadListFormUser(): Promise<void> {
+    this.availableFormsUser.set(await this.opening.loadListFormUser(this.availableFormsUser()));
+  }
+
+  /** In place, by distance from the device; the leads without coordinates go last. */
+  sortLeadsByDistance(list: Lead[]): Lead[] {
+    return sortLeadsByDistance(list, this.userLocation(), (a, b, c, d) => this.location.calculateDistance(a, b, c, d));
+  }
+
+  /** The options, the leads, then the questionnaires and user forms, one after another. */
+  private async loadAll(): Promise<void> {
+    await this.loadSegmentacoes();
+    await this.loadStatus();
+    await this.loadLeads();
+    await this.loadJsonForm();
+    await this.loadListFormUser();
+  }
+
+  /** The next ten leads of the list on screen, after a short pause; false at its end. */
+  loadMore(): Promise<boolean> {
+    return this.view.showMore(() => this.pause(MORE_DELAY_MS));
+  }
+
+  /** Pull to refresh; `done` ends the gesture. */
+  async refreshData(done: () => Promise<void> | void): Promise<void> {
+    if (!(await this.api.isOnline())) {
+      void this.toast.show('Não é possível atualizar os dados sem conexão com a internet.', 2000, 'warning');
+      await done();
+      return;
+    }
+    this.refreshing.set(true);
+    try {
+      await this.loadAll();
+      await done();
+      void this.toast.show('Dados atualizados com sucesso!', 2000, 'success');
+    } catch (error) {
+      console.error('Erro ao atualizar dados:', error);
+      void this.errorHandler.handleError(error);
+      await done();
+    } finally {
+      this.refreshing.set(false);
+    }
+  }
+
+  /** The reconnection banner. */
+  async reloadData(): Promise<void> {
+    this.showReconnectButton.set(false);
+    try {
+      await Promise.all([this.loadSegmentacoes(), this.loadStatus(), this.loadLeads()]);
+    } catch (error) {
+      this.showReconnectButton.set(true);
+      void this.errorHandler.handleError(error);
+    }
+  }
+
+  /** "Tentar novamente": its failure is already on screen. */
+  retryLoad(): void {
+    this.loadLeads().catch(() => undefined);
+  }
+
+  async onSegmentChange(value: unknown): Promise<void> {
+    this.selectedSegments.set(Array.isArray(value) ? value : []);
+    await this.applySelection();
+    this.resetDisplay();
+  }
+
+  async onStatusChange(value: unknown): Promise<void> {
+    this.selectedStatus.set(Array.isArray(value) ? value.map(String) : []);
+    await this.applySelection();
+    this.resetDisplay();
+  }
+
+  async removeSegment(id: string | number): Promise<void> {
+    this.selectedSegments.update((ids) => ids.filter((s) => s !== id));
+    await this.applySelection();
+  }
+
+  async removeStatus(code: string): Promise<void> {
+    this.selectedStatus.update((codes) => codes.filter((s) => s !== code));
+    await this.applySelection();
+  }
+
+  async clearAllFilters(): Promise<void> {
+    this.selectedSegments.set([]);
+    this.selectedStatus.set([]);
+    if (this.isOffline()) {
+      this.restoreOriginals();
+      await this.filterLeads();
+    } else if (this.originalLeads().length > 0) {
+      this.restoreOriginals();
+      this.views.supersede();
+      this.view.showAll();
+    } else {
+      await this.loadLeads().catch(() => undefined);
+    }
+    this.resetDisplay();
+  }
+
+  /** The last unfiltered list comes back as it is; a filtered load still under way loses to it. */
+  private restoreOriginals(): void {
+    this.leadLoads.supersede();
+    this.leadsInFlight = null;
+    this.allLeads.set([...this.originalLeads()]);
+  }
+
+  executeSearch(): void {
+    const term = this.searchTerm();
+    if (term === '') {
+      this.views.supersede();
+      this.view.showAll();
+      this.resetDisplay();
+    } else if (!isBlankQuery(term)) {
+      void this.filterLeads();
+    }
+  }
+
+  /** Search and in-memory filter over the loaded leads (the server may answer a CNPJ). */
+  async filterLeads(): Promise<void> {
+    const view = this.views.start();
+    void this.loading.show('Pesquisando leads...');
+    try {
+      await this.leadsInFlight;
+      if (!view.isLatest()) return;
+      if (isBlankQuery(this.searchTerm()) && !this.hasSelectedFilters()) {
+        this.view.showAll();
+        this.resetDisplay();
+        return;
+      }
+      const { headers } = await this.auth.getAuthData();
+      const token = await this.listToken.forLoad();
+      const all = this.allLeads();
+      const result = await this.leadsService.filterLeads(all, this.searchTerm(), this.selectedSegments(), this.selectedStatus(), token, headers);
+      if (!view.isLatest()) return;
+      const found = this.sortLeadsByDistance(result === all ? [...result] : result);
+      this.isSearching.set(true);
+      this.filteredLeads.set(found);
+      this.totalLeadsCount.set(found.length);
+      this.resetDisplay();
+    } catch (error) {
+      if (!view.isLatest()) return;
+      console.error('Erro ao filtrar leads:', error);
+      void this.toast.show('Erro ao filtrar leads', 2000, 'danger');
+    } finally {
+      view.end();
+      await this.loading.hide();
+    }
+  }
+
+  getSegmentName(id: string | number): string {
+    const segment = this.segmentacoes().find((s) => String(s.id) === String(id));
+    return segment ? segment.descricao : String(id);
+  }
+
+  getStatusName(code: string): string {
+    const option = this.statusList().find((s) => String(s.label) === String(code));
+    return option ? String(option.value) : code;
+  }
+
+  openLeadDetails(lead: Lead): Promise<void> {
+    return this.opening.openLead(lead, {
+      availableForms: this.availableForms(),
+      availableFormsUser: this.availableFormsUser(),
+      isLoadingForms: this.isLoadingForms(),
+      userData: this.userData(),
+    });
+  }
+
+  private async applySelection(): Promise<void> {
+    if (this.isOffline()) await this.filterLeads();
+    else await this.loadLeads().catch(() => undefined);
+  }
+
+  private resetDisplay(): void {
+    this.view.resetDisplay();
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => this.clock.setTimeout(resolve, ms));
+  }
+}

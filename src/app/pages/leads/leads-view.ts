@@ -1,0 +1,56 @@
+import { signal } from '@angular/core';
+import type { Lead } from '../../database/database.models';
+
+export const ITEMS_PER_PAGE = 10;
+
+/**
+ * The leads a list holds and the part of them on screen: the last load, the last unfiltered
+ * load, the last search, and the first cards of whichever of them is active.
+ */
+export class LeadsView {
+  readonly allLeads = signal<Lead[]>([]);
+  readonly originalLeads = signal<Lead[]>([]);
+  readonly filteredLeads = signal<Lead[]>([]);
+  readonly isSearching = signal(false);
+  readonly leads = signal<Lead[]>([]);
+  readonly currentDisplayIndex = signal(0);
+  readonly totalLeadsCount = signal(0);
+
+  activeList(): Lead[] {
+    return this.isSearching() ? this.filteredLeads() : this.allLeads();
+  }
+
+  showFirstPage(list: Lead[]): void {
+    this.leads.set(list.slice(0, ITEMS_PER_PAGE));
+    this.currentDisplayIndex.set(ITEMS_PER_PAGE);
+  }
+
+  resetDisplay(): void {
+    this.showFirstPage(this.activeList());
+  }
+
+  /** The search no longer filters: every loaded lead counts and shows again. */
+  showAll(): void {
+    this.isSearching.set(false);
+    this.filteredLeads.set([]);
+    this.totalLeadsCount.set(this.allLeads().length);
+  }
+
+  /** The next cards of the active list after `pause`; false at its end, where nothing waits. */
+  async showMore(pause: () => Promise<void>): Promise<boolean> {
+    const from = this.currentDisplayIndex();
+    const next = this.activeList().slice(from, from + ITEMS_PER_PAGE);
+    if (next.length === 0) return false;
+    await pause();
+    this.leads.update((shown) => [...shown, ...next]);
+    this.currentDisplayIndex.update((n) => n + ITEMS_PER_PAGE);
+    return true;
+  }
+
+  clear(): void {
+    for (const list of [this.allLeads, this.originalLeads, this.filteredLeads, this.leads]) list.set([]);
+    this.isSearching.set(false);
+    this.currentDisplayIndex.set(0);
+    this.totalLeadsCount.set(0);
+  }
+}
