@@ -22,6 +22,21 @@ type L = typeof Leaflet;
 /** Shown on every keyless map, so nobody takes it for the full map service. */
 export const KEYLESS_MAP_NOTE = 'Mapa simplificado — sem o serviço do Google';
 const PLAIN_BACKGROUND = '#e9eef1';
+const DROP_CLASS = 'keyless-map-drop';
+
+/**
+ * The drop into place. Leaflet positions markers with `transform`, so the fall uses the separate
+ * `translate` property, which adds to it instead of replacing it.
+ */
+function ensureDropStyle(doc: Document): void {
+  if (doc.getElementById('keyless-map-drop-style')) return;
+  const style = doc.createElement('style');
+  style.id = 'keyless-map-drop-style';
+  style.textContent =
+    `.${DROP_CLASS}{animation:keyless-map-drop .4s ease-in both}` +
+    '@keyframes keyless-map-drop{from{translate:0 -120px;opacity:0}70%{opacity:1}to{translate:0 0;opacity:1}}';
+  doc.head.append(style);
+}
 
 const DEFAULT_PIN =
   'data:image/svg+xml;charset=utf-8,' +
@@ -161,6 +176,7 @@ class KeylessMapView implements MapView {
     private readonly L: L,
     private readonly map: Leaflet.Map,
     private readonly routeStyle: RouteStyle,
+    private readonly resize?: ResizeObserver,
   ) {}
 
   setCenter(position: LatLng): void {
@@ -184,6 +200,7 @@ class KeylessMapView implements MapView {
       draggable: options.draggable ?? false,
       keyboard: true,
     }).addTo(this.map);
+    if (options.drop) marker.getElement()?.classList.add(DROP_CLASS);
     return new KeylessMarker(marker, { ...options.position }, placed.top);
   }
 
@@ -215,6 +232,7 @@ class KeylessMapView implements MapView {
   }
 
   destroy(): void {
+    this.resize?.disconnect();
     this.map.remove();
   }
 }
@@ -262,6 +280,11 @@ export class KeylessMaps implements MapsPort {
       return el;
     };
     note.addTo(map);
-    return new KeylessMapView(L, map, options.routeStyle ?? DEFAULT_ROUTE_STYLE);
+    ensureDropStyle(element.ownerDocument);
+    // A screen may lay the element out after the map is made (a tab shown later, a rotation):
+    // Leaflet then has to measure it again, or markers land off their places.
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : undefined;
+    resize?.observe(element);
+    return new KeylessMapView(L, map, options.routeStyle ?? DEFAULT_ROUTE_STYLE, resize);
   }
 }
