@@ -52,7 +52,7 @@ export async function loginAndOpenMap(page: Page, origin: string, expectedCards 
 export const mapPage = (page: Page) => page.locator('app-maps');
 
 export function leadMarker(page: Page, title: string) {
-  return mapPage(page).locator(`img.leaflet-marker-icon[title="${title}"]`);
+  return mapPage(page).locator(`.keyless-map-pin[title="${title}"]`);
 }
 
 export function popup(page: Page) {

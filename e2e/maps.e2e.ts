@@ -17,7 +17,7 @@ test.describe('the whole portfolio', () => {
     await expect(toast(page, 'Localização encontrada com sucesso!')).toBeVisible({ timeout: 30_000 });
     await expect(mapPage(page).locator('.keyless-map-circle[title="Sua localização"]')).toBeVisible();
     await expect(mapPage(page).locator('.keyless-map-note')).toHaveText('Mapa simplificado — sem o serviço do Google');
-    await expect(mapPage(page).locator('img.leaflet-marker-icon')).toHaveCount(WITH_POSITION.length);
+    await expect(mapPage(page).getByTestId('map')).toHaveAttribute('data-pins', String(WITH_POSITION.length));
     await page.screenshot({ path: 'test-results/maps-portfolio.png' });
 
     await mapPage(page).getByTestId('legend').click();
@@ -69,7 +69,7 @@ test('location refused: the red default marker, the warning, and recentring refu
 
   await expect(toast(page, 'Não foi possível obter sua localização. Usando localização padrão.')).toBeVisible({ timeout: 30_000 });
   await expect(mapPage(page).locator('.keyless-map-circle[title="Localização padrão"] div')).toHaveCSS('background-color', 'rgb(255, 0, 0)');
-  await expect(mapPage(page).locator('img.leaflet-marker-icon')).toHaveCount(3);
+  await expect(mapPage(page).getByTestId('map')).toHaveAttribute('data-pins', '3');
   await mapPage(page).getByTestId('recenter').click();
   await expect(toast(page, 'Sua localização não está disponível')).toBeVisible();
 });
@@ -83,7 +83,7 @@ test.describe('three leads around the user', () => {
   test('a tap opens the window with the straight-line route and three buttons; "Próximo Lead" walks outwards and wraps', async ({ page, server }) => {
     await loginAndOpenMap(page, server.url, 3);
     await expect(toast(page, 'Localização encontrada com sucesso!')).toBeVisible({ timeout: 30_000 });
-    await expect(mapPage(page).locator('img.leaflet-marker-icon')).toHaveCount(3);
+    await expect(mapPage(page).getByTestId('map')).toHaveAttribute('data-pins', '3');
 
     await leadMarker(page, 'Oficina Cinco').click();
     const window = popup(page);

@@ -39,7 +39,7 @@ test.describe('keyless map adapter (Leaflet)', () => {
     await expect(page.locator('.keyless-map-note')).toHaveText('Mapa simplificado — sem o serviço do Google');
     await expect(page.locator('.keyless-map-note')).toBeVisible();
     await expect(page.locator('.keyless-map-circle')).toHaveAttribute('title', 'Sua localização');
-    await page.locator('img.leaflet-marker-icon[title="Padaria Pão & Cia"]').click();
+    await page.locator('.keyless-map-pin[title="Padaria Pão & Cia"]').click();
     await expect(page.locator('.leaflet-popup-content')).toHaveText('<b>não é markup</b>');
     await expect(page.locator('.leaflet-popup-content b')).toHaveCount(0);
     await expect(page.locator('path.leaflet-interactive')).not.toHaveCount(0);
