@@ -209,6 +209,15 @@ describe('MapsPage start', () => {
     expect(toasts).toEqual([['Localização encontrada com sucesso!', 2000, 'success']]);
   });
 
+  it('a cache that cannot be read: the danger toast, and the map without leads', async () => {
+    const { page, toasts, getLeadsFromDatabase } = await mount({ leads: [] });
+    getLeadsFromDatabase.mockRejectedValueOnce(new Error('disco cheio'));
+    await page.loadLeadsOnMap();
+    expect(page.leadMarkers).toEqual([]);
+    expect(console_.lines).toContain('Error loading leads on map: disco cheio');
+    expect(toasts.at(-1)).toEqual(['Erro ao carregar leads no mapa', 3000, 'danger']);
+  });
+
   it('recentres on the user at zoom 13', async () => {
     const { page, view, toasts } = await mount({ leads: [lead(1)] });
     view.setCenter({ lat: 0, lng: 0 });
