@@ -107,12 +107,26 @@ try {
   report(`${placed.count} markers on the map, painted, vs as many plain images (aim ≤ 5×, under 2 s)`, placed, images, { max: 5 });
   console.log(`  ${placed.count} markers in ${placed.medianMs.toFixed(0)} ms  ${placed.medianMs < 2000 ? 'ok' : 'OVER'} (aim under 2 s)`);
 
-  // The map left by the last pass holds every marker; let the drop finish first.
-  await page.waitForTimeout(800);
-  for (const [what, frames] of [['panning', await pan(page)], ['zooming', await zoom(page)]] as const) {
-    const verdict = frames.longest < 50 ? 'ok' : 'OVER';
-    console.log(`longest frame ${what} over ${placed.count} markers: ${frames.longest.toFixed(1)} ms in ${frames.count} frames  ${verdict} (aim < 50 ms)`);
-  }
+  /** The same gestures over an empty map and over every marker, on a screen of this pixel ratio. */
+  const frames = async (scale: number) => {
+    const target = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale });
+    await target.goto(`http://127.0.0.1:${port}/__map-bench/`);
+    await target.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    for (const load of [[], leads]) {
+      await target.evaluate((l) => window.mapBench.placeMarkers(l), load);
+      // Let the drop finish first.
+      await target.waitForTimeout(800);
+      const over = load.length ? `${placed.count} markers` : 'an empty map';
+      for (const [what, measured] of [['panning', await pan(target)], ['zooming', await zoom(target)]] as const) {
+        const verdict = !load.length ? '' : measured.longest < 50 ? '  ok (aim < 50 ms)' : '  OVER (aim < 50 ms)';
+        console.log(`longest frame ${what} over ${over}, pixel ratio ${scale}: ${measured.longest.toFixed(1)} ms in ${measured.count} frames${verdict}`);
+      }
+    }
+    await target.close();
+  };
+  await frames(1);
+  // A phone's screen: the canvas is twice as sharp, four times the pixels to draw.
+  await frames(2.625);
 } finally {
   await browser.close();
   server.close();

@@ -29,8 +29,14 @@ export interface Pin {
 const TARGETS_IN_VIEW = 200;
 /** A sharper canvas costs its square in pixels to clear and draw on every move. */
 const MAX_PIXEL_RATIO = 2;
+/**
+ * Chromium records canvas drawing and paints it only when the pixels are needed; reading one
+ * pixel makes each slice paint within its own frame instead of all at once when shown. The
+ * canvas off screen is kept in memory (`willReadFrequently`) so that the read costs nothing.
+ */
+const flush = (ctx: CanvasRenderingContext2D) => void ctx.getImageData(0, 0, 1, 1);
 /** Drawing time per frame, leaving the rest of the frame to the browser. */
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 export const PINS_DROP_CLASS = 'keyless-map-pins-drop';
 
 interface RendererInternals {
@@ -84,7 +90,7 @@ export class PinLayer {
         draw(this);
       },
     });
-    this.renderer = new PinRenderer({ padding: 0.25, pane: 'overlayPane' });
+    this.renderer = new PinRenderer({ padding: 0.1, pane: 'overlayPane' });
     this.renderer.addTo(map);
     this.targetPane = map.createPane('keylessPinTargets');
     this.targetPane.style.zIndex = '610';
@@ -169,9 +175,16 @@ export class PinLayer {
     const size = bounds.getSize();
     const ratio = Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
     const back = (this.back ??= document.createElement('canvas'));
-    back.width = Math.round(size.x * ratio);
-    back.height = Math.round(size.y * ratio);
-    const ctx = back.getContext('2d')!;
+    const width = Math.round(size.x * ratio);
+    const height = Math.round(size.y * ratio);
+    const ctx = back.getContext('2d', { willReadFrequently: true })!;
+    if (back.width !== width || back.height !== height) {
+      back.width = width;
+      back.height = height;
+    } else {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+    }
     ctx.setTransform(ratio, 0, 0, ratio, -bounds.min.x * ratio, -bounds.min.y * ratio);
 
     const viewMin = map.containerPointToLayerPoint([0, 0]);
@@ -187,7 +200,8 @@ export class PinLayer {
       if (job !== this.job) return;
       const until = performance.now() + SLICE_MS;
       for (; next < order.length; next++) {
-        if ((next & 127) === 0 && performance.now() > until) {
+        if ((next & 31) === 0 && performance.now() > until) {
+          flush(ctx);
           requestAnimationFrame(slice);
           return;
         }
