@@ -27,8 +27,8 @@ export interface Pin {
  * per marker, which is what the canvas avoids.
  */
 const TARGETS_IN_VIEW = 200;
-/** A sharper canvas costs its square in pixels to clear and draw on every move. */
-const MAX_PIXEL_RATIO = 2;
+/** A sharper canvas costs its square in pixels to draw on every move; 1.5 keeps phone frames near 50 ms without a GPU. */
+const MAX_PIXEL_RATIO = 1.5;
 /**
  * Chromium records canvas drawing and paints it only when the pixels are needed; reading one
  * pixel makes each slice paint within its own frame instead of all at once when shown. The
