@@ -132,6 +132,8 @@ describe('MapsPage start', () => {
       lead(4, { corMarker: '' }),
       lead(5, { corMarker: 'https://cdn.exemplo.com.br/pin.png' }),
       lead(6, { latitude: undefined }),
+      // A decimal comma is no number the map can place.
+      lead(7, { latitude: '-23,55' }),
     ];
     const { view, toasts, loading, leadMarkers, getLeadsFromDatabase, page } = await mount({ leads, forms: [{ name: 'F', description: '' }] });
 
@@ -162,7 +164,7 @@ describe('MapsPage start', () => {
     ]);
     expect(leadMarkers().every((m) => m.options.drop === true && m.options.draggable === false)).toBe(true);
     expect(console_.lines).toEqual(
-      expect.arrayContaining(['Lead 0 has no location data, skipping', 'Lead 1 has no location data, skipping', 'Lead 5 has no location data, skipping']),
+      expect.arrayContaining([0, 1, 5, 6].map((n) => `Lead ${n} has no location data, skipping`)),
     );
     expect(toasts).toEqual([['Localização encontrada com sucesso!', 2000, 'success']]);
     expect(loading).toEqual(['show Carregando mapa...', 'hide']);
