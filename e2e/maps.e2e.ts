@@ -15,7 +15,12 @@ test.describe('the whole portfolio', () => {
     await loginAndOpenMap(page, server.url);
 
     await expect(toast(page, 'Localização encontrada com sucesso!')).toBeVisible({ timeout: 30_000 });
-    await expect(mapPage(page).locator('.keyless-map-circle[title="Sua localização"]')).toBeVisible();
+    const user = mapPage(page).locator('.keyless-map-circle[title="Sua localização"]');
+    await expect(user).toBeVisible();
+    // Centred on the user: the blue dot sits in the middle of the map.
+    const [dot, map] = [await user.boundingBox(), await mapPage(page).getByTestId('map').boundingBox()];
+    expect(Math.abs(dot!.x + dot!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(2);
+    expect(Math.abs(dot!.y + dot!.height / 2 - (map!.y + map!.height / 2))).toBeLessThan(2);
     await expect(mapPage(page).locator('.keyless-map-note')).toHaveText('Mapa simplificado — sem o serviço do Google');
     await expect(mapPage(page).getByTestId('map')).toHaveAttribute('data-pins', String(WITH_POSITION.length));
     await page.screenshot({ path: 'test-results/maps-portfolio.png' });
