@@ -1,14 +1,410 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject, viewChild } from '@angular/core';
+import { IonContent, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar, Platform, PopoverController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward, documentTextOutline, informationCircleOutline, locateOutline, navigate } from 'ionicons/icons';
+import type { UserData } from '../../auth/auth.service';
+import { LoadingService } from '../../core/loading.service';
+import { LocationService } from '../../core/location.service';
+import { StorageService } from '../../core/storage.service';
+import { ToastService } from '../../core/toast.service';
+import { DatabaseService } from '../../database/database.service';
+import type { Lead, Segmentacao } from '../../database/database.models';
+import { EXTERNAL_LINKS } from '../../platform/external-links.port';
+import {
+  DEFAULT_ROUTE_STYLE,
+  MAPS,
+  type CircleIcon,
+  type LatLng,
+  type MapInfoWindow,
+  type MapMarker,
+  type MapRoute,
+  type MapView,
+} from '../../platform/maps.port';
+import type { Unsubscribe } from '../../platform/network.port';
+import type { QuestionnaireEntry, UserFormEntry } from '../leads/lead-opening.models';
+import { LeadOpeningService } from '../leads/lead-opening.service';
+import { LeadsService } from '../leads/leads.service';
+import {
+  buildInfoWindowContent,
+  pendingContent,
+  routeMessage,
+  userPositionContent,
+  type InfoWindowMessage,
+  type InfoWindowState,
+} from './info-window-content';
+import { leadMapName, leadPosition } from './lead-position';
+import { markerIconFor } from './marker-icon';
+import { MarkerLegendComponent } from './marker-legend.component';
+import { navigationLink, type DevicePlatform } from './navigation-link';
+import { nearestOrder, type RankedMarker } from './nearest-order';
 
+export const DEFAULT_CENTER: Readonly<LatLng> = { lat: -23.5505, lng: -46.6333 };
+const START_ZOOM = 11;
+const RECENTRE_ZOOM = 13;
+const LEAD_ZOOM = 15;
+const MOST_LEADS = 10_000;
+const USER_ICON: CircleIcon = { kind: 'circle', scale: 10, fillColor: '#4285F4', fillOpacity: 1, strokeColor: '#ffffff', strokeWeight: 2 };
+const DEFAULT_POSITION_ICON: CircleIcon = { ...USER_ICON, fillColor: '#FF0000' };
+const NO_POSITION = 'Sua localização não está disponível';
+
+/** One lead on the map: its marker, its record and the window made for it in advance. */
+export interface LeadMarker {
+  readonly marker: MapMarker;
+  readonly lead: Lead;
+  readonly infoWindow: MapInfoWindow;
+  readonly name: string;
+  readonly position: LatLng;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The map tab: the user's position, every cached lead with coordinates under its segment's pin,
+ * the route to a tapped lead, the nearest-lead walk and the hand-over to a navigation app. Built
+ * once, on the first showing; later showings keep what it has.
+ */
 @Component({
   selector: 'app-maps',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Mapa</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The windows' content lives inside the map library's own elements, outside this view.
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFabButton, IonIcon],
+  templateUrl: './maps.page.html',
+  styleUrl: './maps.page.scss',
 })
-export class MapsPage {}
+export class MapsPage {
+  private readonly maps = inject(MAPS);
+  private readonly location = inject(LocationService);
+  private readonly leadsService = inject(LeadsService);
+  private readonly database = inject(DatabaseService);
+  private readonly storage = inject(StorageService);
+  private readonly opening = inject(LeadOpeningService);
+  private readonly toast = inject(ToastService);
+  private readonly loading = inject(LoadingService);
+  private readonly popover = inject(PopoverController);
+  private readonly platform = inject(Platform);
+  private readonly links = inject(EXTERNAL_LINKS);
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  map: MapView | null = null;
+  leadMarkers: LeadMarker[] = [];
+  userPosition: LatLng | null = null;
+  activeInfoWindow: MapInfoWindow | null = null;
+  activeMarker: MapMarker | null = null;
+  activeLead: Lead | null = null;
+  markerTypes: Segmentacao[] = [];
+  availableForms: QuestionnaireEntry[] = [];
+  availableFormsUser: UserFormEntry[] = [];
+  orderedLeadMarkers: RankedMarker<LeadMarker>[] = [];
+  currentLeadIndex = -1;
+
+  private started: Promise<void> | null = null;
+  private stopCloseWatch: Unsubscribe | null = null;
+  /** Counts route requests: an answer is drawn only if no later request began meanwhile. */
+  private routeRequests = 0;
+
+  constructor() {
+    addIcons({ informationCircleOutline, navigate, locateOutline, chevronForward, documentTextOutline });
+  }
+
+  /** The first showing builds the screen; the map needs its laid-out element. */
+  ionViewDidEnter(): Promise<void> {
+    this.started ??= this.start();
+    return this.started;
+  }
+
+  private async start(): Promise<void> {
+    await this.initMap();
+    await this.loadMarkerTypes();
+    this.availableForms = await this.database.getJsonForms<QuestionnaireEntry>();
+    this.availableFormsUser = await this.database.getUserForms<UserFormEntry>();
+  }
+
+  async initMap(): Promise<void> {
+    try {
+      await this.loading.show('Carregando mapa...');
+      const map = await this.maps.createMap(this.mapElement().nativeElement, {
+        center: { ...DEFAULT_CENTER },
+        zoom: START_ZOOM,
+        zoomControl: true,
+        greedyGestures: true,
+        draggable: true,
+        routeStyle: { ...DEFAULT_ROUTE_STYLE },
+      });
+      this.map = map;
+      let position: LatLng | null = null;
+      try {
+        const found = await this.location.getCurrentPosition();
+        position = { lat: found.coords.latitude, lng: found.coords.longitude };
+      } catch (error) {
+        console.error('Error getting location:', error);
+      }
+      if (position) {
+        this.userPosition = position;
+        map.setCenter(position);
+        const marker = map.addMarker({ position, title: 'Sua localização', icon: USER_ICON });
+        const window = map.createInfoWindow(userPositionContent());
+        marker.onClick(() => window.open(marker));
+        await this.loadLeadsOnMap();
+        void this.toast.show('Localização encontrada com sucesso!', 2000, 'success');
+      } else {
+        void this.toast.show('Não foi possível obter sua localização. Usando localização padrão.', 3000, 'warning');
+        map.addMarker({ position: { ...DEFAULT_CENTER }, title: 'Localização padrão', icon: DEFAULT_POSITION_ICON });
+        await this.loadLeadsOnMap();
+      }
+      await this.loading.hide();
+    } catch (error) {
+      console.error('Map initialization error:', error);
+      void this.toast.show('Erro ao inicializar o mapa: ' + messageOf(error), 3000, 'danger');
+      await this.loading.hide();
+    }
+  }
+
+  async loadLeadsOnMap(): Promise<void> {
+    const map = this.map;
+    if (!map) return;
+    try {
+      // The store opens in the background at start-up; before that it answers with no leads.
+      await this.database.whenOpened();
+      const leads = await this.leadsService.getLeadsFromDatabase(1, MOST_LEADS);
+      if (!leads.length) {
+        console.log('No leads found to display on map');
+        return;
+      }
+      this.clearLeadMarkers();
+      const placed: LeadMarker[] = [];
+      leads.forEach((lead, n) => {
+        const position = leadPosition(lead);
+        if (!position) {
+          console.log(`Lead ${n} has no location data, skipping`);
+          return;
+        }
+        const name = leadMapName(lead);
+        const marker = map.addMarker({ position, title: name, icon: markerIconFor(lead.corMarker), draggable: false, drop: true });
+        const entry: LeadMarker = { marker, lead, infoWindow: map.createInfoWindow(), name, position };
+        marker.onClick(() => void this.openLeadMarker(entry));
+        placed.push(entry);
+      });
+      this.leadMarkers = placed;
+    } catch (error) {
+      console.error('Error loading leads on map:', error);
+      void this.toast.show('Erro ao carregar leads no mapa', 3000, 'danger');
+    }
+  }
+
+  /** A tap on a lead's marker: its window becomes the active one and asks for the route. */
+  openLeadMarker(entry: LeadMarker): Promise<void> {
+    this.closeActiveInfoWindow();
+    const window = entry.infoWindow;
+    window.setContent(pendingContent(entry.name));
+    this.activeInfoWindow = window;
+    this.activeMarker = entry.marker;
+    this.activeLead = entry.lead;
+    window.open(entry.marker);
+    const stop = window.onCloseClick(() => {
+      stop();
+      this.stopCloseWatch = null;
+      if (this.activeInfoWindow !== window) return;
+      this.clearActiveRoute();
+      this.forgetActive();
+    });
+    this.stopCloseWatch = stop;
+    return this.calculateAndDisplayRoute(entry.position, entry.name, window);
+  }
+
+  async loadMarkerTypes(): Promise<void> {
+    try {
+      this.markerTypes = await this.database.getSegmentacoes();
+    } catch (error) {
+      console.error('Error loading marker types:', error);
+      void this.toast.show('Erro ao carregar tipos de marcadores', 2000, 'danger');
+    }
+  }
+
+  async showMarkerLegend(event?: Event): Promise<void> {
+    if (!this.markerTypes.length) await this.loadMarkerTypes();
+    const legend = await this.popover.create({ component: MarkerLegendComponent, componentProps: { markerTypes: this.markerTypes }, event });
+    await legend.present();
+  }
+
+  /** Replaces the window's whole content; the buttons of a "success" window act on the active lead. */
+  updateInfoWindow(window: MapInfoWindow, leadName: string, message: InfoWindowMessage, state: InfoWindowState): void {
+    window.setContent(
+      buildInfoWindowContent(leadName, message, state, {
+        openLead: () => void this.openLeadDetails(),
+        navigate: () => this.openNavigation(),
+        next: () => void this.showNextNearestLead(),
+      }),
+    );
+  }
+
+  recenterMap(): void {
+    if (!this.userPosition) {
+      void this.toast.show(NO_POSITION, 2000, 'warning');
+      return;
+    }
+    try {
+      if (!this.map) throw new Error('Map not initialized');
+      this.map.setCenter(this.userPosition);
+      this.map.setZoom(RECENTRE_ZOOM);
+      void this.toast.show('Mapa centralizado na sua posição', 1500, 'success');
+    } catch (error) {
+      console.error('Erro ao centralizar o mapa:', error);
+      void this.toast.show('Erro ao centralizar o mapa', 2000, 'danger');
+    }
+  }
+
+  clearLeadMarkers(): void {
+    this.closeActiveInfoWindow();
+    this.forgetActive();
+    for (const entry of this.leadMarkers) entry.marker.remove();
+    this.leadMarkers = [];
+    this.clearActiveRoute();
+  }
+
+  clearActiveRoute(): void {
+    this.map?.clearRoute();
+  }
+
+  /**
+   * The route from the user to a lead, written into that lead's window. An answer that comes
+   * back after the user moved on (another marker, the window closed, a newer request) is
+   * dropped, so that it can neither draw a stale route nor fill a window that is not shown.
+   */
+  async calculateAndDisplayRoute(destination: LatLng, leadName: string, window: MapInfoWindow): Promise<void> {
+    if (!this.map) {
+      console.error('Directions service or renderer not initialized');
+      this.updateInfoWindow(window, leadName, 'Serviço de rotas não disponível', 'error');
+      return;
+    }
+    if (!this.userPosition) {
+      this.updateInfoWindow(window, leadName, NO_POSITION, 'error');
+      return;
+    }
+    const request = ++this.routeRequests;
+    const stillWanted = () => request === this.routeRequests && this.activeInfoWindow === window;
+    const map = this.map;
+    this.updateInfoWindow(window, leadName, 'Calculando rota...', 'loading');
+    try {
+      const route = await this.getRouteDirections(this.userPosition, destination);
+      if (!stillWanted()) return;
+      map.drawRoute(route);
+      this.updateInfoWindow(window, leadName, routeMessage(route), 'success');
+    } catch (error) {
+      console.error('Error calculating route:', error);
+      if (stillWanted()) this.updateInfoWindow(window, leadName, 'Não foi possível calcular a rota', 'error');
+    }
+  }
+
+  getRouteDirections(origin: LatLng, destination: LatLng): Promise<MapRoute> {
+    if (!this.map) return Promise.reject(new Error('Directions service not initialized'));
+    return this.map.getRoute(origin, destination);
+  }
+
+  async showNearestLead(): Promise<void> {
+    if (!this.userPosition) {
+      void this.toast.show(NO_POSITION, 2000, 'warning');
+      return;
+    }
+    if (!this.leadMarkers.length) {
+      void this.toast.show('Nenhum lead disponível no mapa', 2000, 'warning');
+      return;
+    }
+    try {
+      this.closeWindowAndRoute();
+      const origin = this.userPosition;
+      this.orderedLeadMarkers = nearestOrder(this.leadMarkers, origin, (a, b) => this.maps.distanceBetween(a, b));
+      this.currentLeadIndex = 0;
+      const route = this.goToLead(this.orderedLeadMarkers[0].marker);
+      void this.toast.show('Lead mais próximo encontrado!', 2000, 'success');
+      await route;
+    } catch (error) {
+      console.error('Erro ao encontrar lead mais próximo:', error);
+      void this.toast.show('Erro ao processar lead mais próximo', 2000, 'danger');
+    }
+  }
+
+  async showNextNearestLead(): Promise<void> {
+    if (!this.orderedLeadMarkers.length) return this.showNearestLead();
+    try {
+      this.currentLeadIndex = (this.currentLeadIndex + 1) % this.orderedLeadMarkers.length;
+      this.closeWindowAndRoute();
+      await this.goToLead(this.orderedLeadMarkers[this.currentLeadIndex].marker);
+    } catch (error) {
+      console.error('Erro ao avançar para o próximo lead:', error);
+      void this.toast.show('Erro ao processar próximo lead', 2000, 'danger');
+    }
+  }
+
+  openNavigation(): void {
+    const link = this.activeLead ? navigationLink(this.activeLead, this.devicePlatform()) : null;
+    if (!link) {
+      console.log('No active lead with location to navigate to');
+      return;
+    }
+    this.links.open(link, '_system');
+    this.closeActiveInfoWindow();
+    this.forgetActive();
+  }
+
+  /** "Abrir Lead": the owner check, then the questionnaire choice, then the lead form. */
+  async openLeadDetails(): Promise<void> {
+    const lead = this.activeLead;
+    if (!lead || !lead.id) {
+      console.log('No active lead to open');
+      return;
+    }
+    const userData = await this.storage.getUserData<UserData>();
+    if (this.opening.refusedAsOthers(lead, userData)) return;
+    const forms = this.availableForms;
+    if (forms.length === 0) return this.navigateToLeadForm(lead);
+    if (forms.length === 1) return this.navigateToLeadForm(lead, forms[0]);
+    let chosen: QuestionnaireEntry | undefined;
+    try {
+      chosen = await this.opening.chooseForm(forms);
+    } catch (error) {
+      console.error('Error opening form selector:', error);
+      void this.toast.show('Erro ao abrir seletor de formulário', 2000, 'danger');
+      return;
+    }
+    if (chosen) await this.navigateToLeadForm(lead, chosen);
+  }
+
+  navigateToLeadForm(lead: Lead, form?: QuestionnaireEntry): Promise<void> {
+    return this.opening.navigateToLeadForm(lead, form, this.availableFormsUser);
+  }
+
+  private devicePlatform(): DevicePlatform {
+    if (this.platform.is('ios')) return 'ios';
+    if (this.platform.is('android')) return 'android';
+    return 'web';
+  }
+
+  /** Centres on the lead at street zoom and acts as a tap on its marker. */
+  private goToLead(entry: LeadMarker): Promise<void> {
+    if (!this.map) throw new Error('Map not initialized');
+    this.map.setCenter(entry.position);
+    this.map.setZoom(LEAD_ZOOM);
+    return this.openLeadMarker(entry);
+  }
+
+  private closeWindowAndRoute(): void {
+    if (!this.activeInfoWindow) return;
+    this.closeActiveInfoWindow();
+    this.forgetActive();
+    this.clearActiveRoute();
+  }
+
+  /** Closes the active window by call, which its close-button watch must not take for the user's. */
+  private closeActiveInfoWindow(): void {
+    this.stopCloseWatch?.();
+    this.stopCloseWatch = null;
+    this.activeInfoWindow?.close();
+  }
+
+  private forgetActive(): void {
+    this.activeInfoWindow = null;
+    this.activeMarker = null;
+    this.activeLead = null;
+  }
+}

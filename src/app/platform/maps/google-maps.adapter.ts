@@ -126,6 +126,9 @@ class GoogleMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
+    // The classic marker rather than AdvancedMarkerElement: the screen needs the drop animation
+    // and circle symbols, which the advanced marker lacks (and it needs a map id), and ten
+    // thousand advanced markers are ten thousand DOM elements where classic ones share a canvas.
     const marker = new this.libs.marker.Marker({
       map: this.map,
       position: options.position,

@@ -16,12 +16,28 @@ import {
   type RouteStyle,
 } from '../maps.port';
 import { infoWindowNode } from './info-window-node';
+import { PINS_DROP_CLASS, PinLayer, type Pin } from './keyless-pin-layer';
 
 type L = typeof Leaflet;
 
 /** Shown on every keyless map, so nobody takes it for the full map service. */
 export const KEYLESS_MAP_NOTE = 'Mapa simplificado — sem o serviço do Google';
 const PLAIN_BACKGROUND = '#e9eef1';
+const DROP_CLASS = 'keyless-map-drop';
+
+/**
+ * The drop into place. Leaflet positions markers with `transform`, so the fall uses the separate
+ * `translate` property, which adds to it instead of replacing it.
+ */
+function ensureDropStyle(doc: Document): void {
+  if (doc.getElementById('keyless-map-drop-style')) return;
+  const style = doc.createElement('style');
+  style.id = 'keyless-map-drop-style';
+  style.textContent =
+    `.${DROP_CLASS},.${PINS_DROP_CLASS}{animation:keyless-map-drop .4s ease-in both}` +
+    '@keyframes keyless-map-drop{from{translate:0 -120px;opacity:0}70%{opacity:1}to{translate:0 0;opacity:1}}';
+  doc.head.append(style);
+}
 
 const DEFAULT_PIN =
   'data:image/svg+xml;charset=utf-8,' +
@@ -74,7 +90,14 @@ function placeIcon(L: L, icon: MarkerIcon | undefined): Placed {
   };
 }
 
-class KeylessMarker implements MapMarker {
+/** Where a window opens for a marker: its position and how far above it. */
+interface Anchored {
+  readonly position: LatLng;
+  readonly top: number;
+}
+
+/** A circle (the user's position): one DOM marker of its own. */
+class KeylessMarker implements MapMarker, Anchored {
   constructor(
     readonly leaflet: Leaflet.Marker,
     readonly position: LatLng,
@@ -89,6 +112,32 @@ class KeylessMarker implements MapMarker {
 
   remove(): void {
     this.leaflet.remove();
+  }
+}
+
+/** An image marker, drawn with all the others on the pin layer's canvas. */
+class PinMarker implements MapMarker, Anchored {
+  constructor(
+    private readonly layer: PinLayer,
+    private readonly pin: Pin,
+  ) {}
+
+  get position(): LatLng {
+    return this.pin.position;
+  }
+
+  get top(): number {
+    return this.pin.height;
+  }
+
+  onClick(listener: () => void): Unsubscribe {
+    const handler = () => listener();
+    this.pin.clicks.add(handler);
+    return () => this.pin.clicks.delete(handler);
+  }
+
+  remove(): void {
+    this.layer.remove(this.pin);
   }
 }
 
@@ -130,7 +179,7 @@ class KeylessInfoWindow implements MapInfoWindow {
   }
 
   open(marker: MapMarker): void {
-    const m = marker as KeylessMarker;
+    const m = marker as unknown as Anchored;
     this.show(m.position, m.top ?? 0);
   }
 
@@ -161,6 +210,8 @@ class KeylessMapView implements MapView {
     private readonly L: L,
     private readonly map: Leaflet.Map,
     private readonly routeStyle: RouteStyle,
+    private readonly pins: PinLayer,
+    private readonly resize?: ResizeObserver,
   ) {}
 
   setCenter(position: LatLng): void {
@@ -176,6 +227,14 @@ class KeylessMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
+    if (options.icon?.kind !== 'circle' && !options.draggable) {
+      const image = options.icon ?? { url: DEFAULT_PIN, width: 27, height: 43 };
+      const pin = this.pins.add(
+        { position: { ...options.position }, url: image.url, width: image.width ?? 32, height: image.height ?? 32, title: options.title ?? '' },
+        options.drop ?? false,
+      );
+      return new PinMarker(this.pins, pin);
+    }
     const placed = placeIcon(this.L, options.icon);
     const marker = this.L.marker(options.position, {
       icon: placed.icon,
@@ -184,6 +243,7 @@ class KeylessMapView implements MapView {
       draggable: options.draggable ?? false,
       keyboard: true,
     }).addTo(this.map);
+    if (options.drop) marker.getElement()?.classList.add(DROP_CLASS);
     return new KeylessMarker(marker, { ...options.position }, placed.top);
   }
 
@@ -215,6 +275,8 @@ class KeylessMapView implements MapView {
   }
 
   destroy(): void {
+    this.resize?.disconnect();
+    this.pins.destroy();
     this.map.remove();
   }
 }
@@ -262,6 +324,11 @@ export class KeylessMaps implements MapsPort {
       return el;
     };
     note.addTo(map);
-    return new KeylessMapView(L, map, options.routeStyle ?? DEFAULT_ROUTE_STYLE);
+    ensureDropStyle(element.ownerDocument);
+    // A screen may lay the element out after the map is made (a tab shown later, a rotation):
+    // Leaflet then has to measure it again, or markers land off their places.
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : undefined;
+    resize?.observe(element);
+    return new KeylessMapView(L, map, options.routeStyle ?? DEFAULT_ROUTE_STYLE, new PinLayer(L, map, element), resize);
   }
 }

@@ -78,6 +78,9 @@ export class FakeMapView implements MapView {
   readonly routeRequests: { origin: LatLng; destination: LatLng }[] = [];
   /** What `getRoute` answers next: a route, or an Error to reject with. */
   routeAnswer: MapRoute | Error = { distanceText: '1,2 km', durationText: '4 min', distanceMeters: 1200 };
+  /** When set, each `getRoute` waits in `pendingRoutes` until the test answers it. */
+  holdRoutes = false;
+  readonly pendingRoutes: { destination: LatLng; answer(route: MapRoute): Promise<void>; fail(error: Error): Promise<void> }[] = [];
   drawnRoute: MapRoute | null = null;
   destroyed = false;
 
@@ -107,6 +110,19 @@ export class FakeMapView implements MapView {
   }
   async getRoute(origin: LatLng, destination: LatLng): Promise<MapRoute> {
     this.routeRequests.push({ origin, destination });
+    if (this.holdRoutes) {
+      return new Promise<MapRoute>((resolve, reject) => {
+        const settle = async (fn: () => void) => {
+          fn();
+          for (let i = 0; i < 10; i++) await Promise.resolve();
+        };
+        this.pendingRoutes.push({
+          destination,
+          answer: (route) => settle(() => resolve({ ...route })),
+          fail: (error) => settle(() => reject(error)),
+        });
+      });
+    }
     if (this.routeAnswer instanceof Error) throw this.routeAnswer;
     return { ...this.routeAnswer };
   }

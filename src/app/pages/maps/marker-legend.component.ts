@@ -1,0 +1,73 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar, PopoverController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { Segmentacao } from '../../database/database.models';
+import { legendImageFor } from './marker-icon';
+
+/** The legend popover: one row per segment with its pin, then the user's own dot. */
+@Component({
+  selector: 'app-marker-legend',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Legenda dos Marcadores</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="close()" aria-label="Fechar" data-testid="legend-close">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="none">
+        @for (type of markerTypes; track $index) {
+          <ion-item data-testid="legend-row">
+            <img slot="start" class="legend-pin" [src]="image(type.corMarker)" alt="Marker" />
+            <ion-label>{{ type.descricao }}</ion-label>
+          </ion-item>
+        }
+        <ion-item data-testid="legend-user">
+          <span slot="start" class="legend-user-dot" aria-hidden="true"></span>
+          <ion-label>Sua localização</ion-label>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .legend-pin {
+      width: 20px;
+      height: 32px;
+      object-fit: contain;
+    }
+    .legend-user-dot {
+      display: inline-block;
+      width: 16px;
+      height: 16px;
+      margin: 0 2px;
+      border-radius: 50%;
+      background: #4285f4;
+      border: 2px solid #ffffff;
+      box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.25);
+    }
+  `,
+})
+export class MarkerLegendComponent {
+  private readonly popover = inject(PopoverController);
+
+  @Input() markerTypes: readonly Segmentacao[] = [];
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected image(corMarker: unknown): string {
+    return legendImageFor(corMarker);
+  }
+
+  protected close(): void {
+    void this.popover.dismiss();
+  }
+}
