@@ -16,15 +16,15 @@ import { getDisplayName, getFormattedValue, getSafeAddress, listOf, segmentColor
         <ion-card-title data-testid="lead-form-name">{{ name() }}</ion-card-title>
       </ion-card-header>
       <ion-card-content>
-        <p><strong>CNPJ:</strong> {{ fmt(l.cnpj) }}</p>
-        <p><strong>CNAE:</strong> {{ fmt(l.cnae) }}</p>
-        <p data-testid="registry-address"><strong>Endereço:</strong> {{ address() }}</p>
+        <p><strong>CNPJ: </strong> {{ fmt(l.cnpj) }}</p>
+        <p><strong>CNAE: </strong> {{ fmt(l.cnae) }}</p>
+        <p data-testid="registry-address"><strong>Endereço: </strong> {{ address() }}</p>
         <p data-testid="registry-validated">
-          <strong>Telefone Validado:</strong>
+          <strong>Telefone Validado: </strong>
           <a [href]="tel(l['telefoneValidado'])">{{ phone(l['telefoneValidado']) }}</a>{{ ' Qualidade Contato: ' }}{{ quality() }}
         </p>
         <p data-testid="registry-receita">
-          <strong>Telefones Receita:</strong>
+          <strong>Telefones Receita: </strong>
           <a [href]="tel(l['telefoneReceita'])">{{ phone(l['telefoneReceita']) }}</a>
           @if (l['telefoneReceita2']) {
             <a [href]="tel(l['telefoneReceita2'])">{{ phone(l['telefoneReceita2']) }}</a>
@@ -32,7 +32,7 @@ import { getDisplayName, getFormattedValue, getSafeAddress, listOf, segmentColor
         </p>
         @if (telefones().length) {
           <p data-testid="registry-telefones">
-            <strong>Telefones:</strong>
+            <strong>Telefones: </strong>
             @for (t of telefones(); track $index) {
               <a [href]="tel(t)">{{ phone(t) }}</a>
             }
@@ -40,7 +40,7 @@ import { getDisplayName, getFormattedValue, getSafeAddress, listOf, segmentColor
         }
         @if (socios().length) {
           <div data-testid="registry-socios">
-            <strong>Sócios:</strong>
+            <strong>Sócios: </strong>
             @for (s of socios(); track $index) {
               <p class="socio">{{ fmt(partnerName(s)) }}</p>
             }
