@@ -17,7 +17,7 @@ test('online, the registry card and the server’s last record fill the form, an
   await expect(card.getByTestId('lead-form-name')).toHaveText(VISITED_NAME);
   await expect(card.getByTestId('registry-razao')).toHaveText(VISITED.razaoSocial);
   await expect(card).toContainText(`CNPJ: ${VISITED.cnpj}`);
-  await expect(page.getByTestId('date-dataContato').locator('input')).toHaveValue('15/01/2025 10:30');
+  await expect(page.getByTestId('date-value-dataContato')).toHaveText('15/01/2025 10:30');
   expect(await selectValue(page.getByTestId('status'))).toBe('2');
   await expect(page.getByTestId('status')).toContainText('Em contato');
   await expect(field(page, 'contact-nome')).toHaveValue('Marta Ribeiro');

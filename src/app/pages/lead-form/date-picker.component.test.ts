@@ -49,7 +49,7 @@ describe('DatePickerComponent', () => {
   it('shows the title, both buttons and a 24-hour pt-BR calendar labelled "Horário"', async () => {
     const fixture = await open({});
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-title')?.textContent).toBe('Selecionar Data e Hora');
+    expect(el.querySelector('h1')?.textContent).toBe('Selecionar Data e Hora');
     expect([...el.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(['Cancelar', 'Confirmar']);
     expect(calendar(fixture).getAttribute('locale')).toBe('pt-BR');
     expect(calendar(fixture).getAttribute('hourCycle') ?? calendar(fixture).getAttribute('hourcycle')).toBe('h23');

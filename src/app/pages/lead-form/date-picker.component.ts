@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
 import { CLOCK } from '../../platform/clock.port';
 import { BRAZIL_TIMEZONE, getBrazilDateTime, toSaoPauloText } from './sao-paulo-time';
 
@@ -11,11 +11,12 @@ import { BRAZIL_TIMEZONE, getBrazilDateTime, toSaoPauloText } from './sao-paulo-
 @Component({
   selector: 'app-date-picker',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonDatetime],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonDatetime],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Selecionar Data e Hora</ion-title>
+        <!-- A plain heading, so that the title wraps instead of being cut on a narrow phone. -->
+        <h1 class="picker-title">Selecionar Data e Hora</h1>
         <ion-buttons slot="end">
           <ion-button (click)="cancel()" data-testid="date-picker-cancel">Cancelar</ion-button>
           <ion-button (click)="confirm()" [strong]="true" data-testid="date-picker-confirm">Confirmar</ion-button>
@@ -38,6 +39,15 @@ import { BRAZIL_TIMEZONE, getBrazilDateTime, toSaoPauloText } from './sao-paulo-
     </ion-content>
   `,
   styles: `
+    .picker-title {
+      margin: 0;
+      padding: 0 8px 0 16px;
+      font-size: 1.05rem;
+      font-weight: 500;
+      line-height: 1.3;
+      white-space: normal;
+    }
+    ion-buttons ion-button { text-transform: none; }
     ion-datetime {
       margin: 0 auto;
       max-width: 100%;
@@ -45,7 +55,7 @@ import { BRAZIL_TIMEZONE, getBrazilDateTime, toSaoPauloText } from './sao-paulo-
   `,
 })
 export class DatePickerComponent implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly clock = inject(CLOCK);
 
   readonly BRAZIL_TIMEZONE = BRAZIL_TIMEZONE;
@@ -87,11 +97,11 @@ export class DatePickerComponent implements OnInit {
   }
 
   cancel(): Promise<boolean> {
-    return this.modal.dismiss(null, 'cancel');
+    return this.modalController.dismiss(null, 'cancel');
   }
 
   confirm(): Promise<boolean> {
-    return this.modal.dismiss(this.selectedDateTime(), 'confirm');
+    return this.modalController.dismiss(this.selectedDateTime(), 'confirm');
   }
 }
 

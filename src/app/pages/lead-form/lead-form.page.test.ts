@@ -186,7 +186,7 @@ describe('LeadFormPage', () => {
     expect(text()).toContain('12 funcionários');
     expect(text()).toContain('Sócios: Maria Souza');
     expect(text()).toContain('Campos marcados com * são obrigatórios');
-    expect((el.querySelector('[data-testid=date-dataContato]') as HTMLInputElement).value).toBe('10/01/2025 09:00');
+    expect(el.querySelector('[data-testid=date-value-dataContato]')?.textContent?.trim()).toBe('10/01/2025 09:00');
     expect(el.querySelector('[data-testid=question-nomeFornecedor]')).not.toBeNull();
     expect(text()).toContain('Outras informações');
   });

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon, IonInput, IonNote, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeCircle, informationCircleOutline } from 'ionicons/icons';
 import type { LeadFormModel } from './lead-form.model';
@@ -13,7 +13,7 @@ export type DateField = 'dataContato' | 'proximaAgenda';
 @Component({
   selector: 'app-lead-info-block',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonInput, IonButton, IonIcon, IonSelect, IonSelectOption, IonNote, IonText],
+  imports: [ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonLabel, IonButton, IonIcon, IonSelect, IonSelectOption, IonNote, IonText],
   template: `
     <ion-card [formGroup]="form()">
       <ion-card-header>
@@ -22,23 +22,25 @@ export type DateField = 'dataContato' | 'proximaAgenda';
       <ion-card-content>
         @for (date of dates; track date.field) {
           <div class="date-row">
-            <ion-input
-              [value]="formatDate(date.field)"
-              [readonly]="true"
-              fill="outline"
-              labelPlacement="stacked"
-              placeholder="Toque para escolher"
+            <ion-item
+              button
+              [detail]="false"
+              lines="none"
+              class="date-field"
               (click)="openDate.emit(date.field)"
-              (keydown.enter)="openDate.emit(date.field)"
               [attr.data-testid]="'date-' + date.field"
-              [attr.aria-haspopup]="'dialog'"
             >
-              <div slot="label">
-                {{ date.label }}
-                @if (date.required) {
-                  <ion-text color="danger">*</ion-text>
-                }
-              </div>
+              <ion-label>
+                <span class="date-label">
+                  {{ date.label }}
+                  @if (date.required) {
+                    <ion-text color="danger">*</ion-text>
+                  }
+                </span>
+                <span class="date-value" [class.placeholder]="!formatDate(date.field)" [attr.data-testid]="'date-value-' + date.field">
+                  {{ formatDate(date.field) || 'Toque para escolher' }}
+                </span>
+              </ion-label>
               @if (form().controls[date.field].value) {
                 <ion-button
                   slot="end"
@@ -51,7 +53,7 @@ export type DateField = 'dataContato' | 'proximaAgenda';
                   <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
                 </ion-button>
               }
-            </ion-input>
+            </ion-item>
             @if (date.required && form().controls[date.field].invalid && form().controls[date.field].touched) {
               <ion-note color="danger" class="error">Data do Contato é obrigatória</ion-note>
             }
@@ -82,7 +84,19 @@ export type DateField = 'dataContato' | 'proximaAgenda';
   styles: `
     .date-row, ion-select { margin-bottom: 16px; display: block; }
     .error { display: block; font-size: 0.8rem; margin: 4px 0 12px; }
-    ion-input { cursor: pointer; }
+    .date-field {
+      --border-color: var(--ion-color-step-300, #b3b3b3);
+      --border-width: 1px;
+      --border-radius: 4px;
+      --border-style: solid;
+      --padding-start: 16px;
+      --min-height: 56px;
+      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border-radius: 4px;
+    }
+    .date-label { display: block; font-size: 0.8rem; color: var(--ion-color-medium); }
+    .date-value { display: block; font-size: 1rem; margin-top: 2px; }
+    .date-value.placeholder { color: var(--ion-color-medium); }
   `,
 })
 export class LeadInfoBlockComponent {

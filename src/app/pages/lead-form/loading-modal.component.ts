@@ -81,7 +81,7 @@ import { LoadingStateService } from '../../core/loading-state.service';
   `,
 })
 export class LoadingModalComponent implements OnInit, OnDestroy {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly loadingState = inject(LoadingStateService);
   private subscription?: Subscription;
 
@@ -104,6 +104,6 @@ export class LoadingModalComponent implements OnInit, OnDestroy {
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 }
