@@ -136,3 +136,37 @@ test('the questionnaire shows a dependent question as answered, and a mandatory 
   await group.locator('ion-checkbox', { hasText: /^\s*Suporte técnico\s*$/ }).click();
   await expect(group).not.toContainText('Selecione pelo menos uma opção');
 });
+
+test('on a 390 px phone nothing is cut, every control has a name and each field brings up its keyboard', async ({ page, context, server }) => {
+  await standAt(context);
+  await loginToLeads(page, server.url);
+  await openLeadForm(page, VISITED.cnpj, 0);
+  await choose(page, page.getByTestId('saved-contacts'), 'Marta Ribeiro');
+
+  const outside = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return [...document.querySelectorAll('app-lead-form [data-testid=lead-form] *')]
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0 && (r.left < -0.5 || r.right > width + 0.5))
+      .map(({ el }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${el.textContent?.trim().slice(0, 30)}`);
+  });
+  expect(outside).toEqual([]);
+
+  for (const name of ['Nome', 'DDD', 'WhatsApp', 'Email', 'Comentário', 'CEP', 'Logradouro', 'Número', 'Bairro', 'Cidade', 'Latitude', 'Longitude']) {
+    await expect(page.getByRole('textbox', { name, exact: true }).first(), name).toBeAttached();
+  }
+  await expect(page.getByRole('textbox', { name: 'Telefone', exact: true })).toHaveCount(2);
+  for (const name of ['Limpar Data do Contato', 'Excluir contato', 'Voltar']) {
+    await expect(page.getByRole('button', { name }).first(), name).toBeAttached();
+  }
+  await expect(page.getByRole('button', { name: /Data do Contato/ }).first()).toBeAttached();
+  for (const id of ['contact-ddd', 'contact-telefone', 'contact-whatsapp', 'alt-telefone']) {
+    await expect(field(page, id), id).toHaveAttribute('type', 'tel');
+  }
+  await expect(field(page, 'contact-email')).toHaveAttribute('type', 'email');
+  await expect(field(page, 'contact-ddd')).toHaveAttribute('maxlength', '3');
+  await expect(field(page, 'contact-telefone')).toHaveAttribute('maxlength', '9');
+  await expect(field(page, 'alt-cep')).toHaveAttribute('maxlength', '8');
+  await expect(page.getByRole('radio', { name: /Dados da Receita Federal/ })).toBeAttached();
+  await expect(page.getByRole('checkbox', { name: 'Qualidade' })).toBeAttached();
+});

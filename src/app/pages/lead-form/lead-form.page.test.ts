@@ -191,6 +191,19 @@ describe('LeadFormPage', () => {
     expect(text()).toContain('Outras informações');
   });
 
+  it.each([
+    ['JSON text that does not parse', '{"campos": [', 0],
+    ['JSON text', JSON.stringify(QUESTIONNAIRE.formulario), 3],
+    ['a definition without questions', { campos: 'x' }, 0],
+  ])('builds the questionnaire from %s without breaking the screen', async (_case, formulario, count) => {
+    api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID });
+    api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [] });
+    const { page, el } = await open({ lead: LEAD, formData: { ...QUESTIONNAIRE, formulario } });
+    expect(page.dynamicFields).toHaveLength(count);
+    expect(el.textContent?.includes('Outras informações')).toBe(count > 0);
+    expect(page.isDataLoading()).toBe(false);
+  });
+
   it('online, opens a lead the server does not know with an empty form and loads nothing for it', async () => {
     const { page, el } = await open({ lead: { cnpj: '1', razaoSocial: 'Nova' } });
     expect(api.paths).toEqual(['/leads/status/tok']);

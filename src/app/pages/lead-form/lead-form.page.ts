@@ -240,11 +240,17 @@ export class LeadFormPage implements OnInit, OnDestroy {
   // The questionnaire
 
   setupDynamicFormFromData(chosen: QuestionnaireEntry): void {
-    const questions = questionsOf(chosen.formulario);
-    if (chosen.formulario !== undefined && questions.length === 0 && !isRecord(chosen.formulario)) {
-      console.warn('Questionário sem perguntas legíveis:', chosen.name);
+    let definition = chosen.formulario;
+    if (typeof definition === 'string') {
+      // A definition that arrived as JSON text; one that does not parse gives no questions.
+      try {
+        definition = JSON.parse(definition);
+      } catch (error) {
+        console.warn('Questionário ilegível:', chosen.name, error);
+        definition = undefined;
+      }
     }
-    this.setupDynamicForm(questions);
+    this.setupDynamicForm(questionsOf(definition));
   }
 
   setupDynamicForm(questions: readonly Question[]): void {
