@@ -61,7 +61,7 @@ for (const timezoneId of ['America/Sao_Paulo', 'America/Manaus', 'Asia/Tokyo']) 
       }
 
       // An empty next booking opens on São Paulo's present time; days before it are not offered.
-      await expect(nextBooking).toHaveText('Toque para escolher');
+      await expect(nextBooking).toHaveText('');
       const before = saoPauloNow();
       await page.getByTestId('date-proximaAgenda').click();
       await expect(datePicker(page)).toBeVisible();
@@ -92,7 +92,7 @@ for (const timezoneId of ['America/Sao_Paulo', 'America/Manaus', 'Asia/Tokyo']) 
 
       // The clear button empties the field without opening the picker.
       await page.getByTestId('clear-proximaAgenda').click();
-      await expect(nextBooking).toHaveText('Toque para escolher');
+      await expect(nextBooking).toHaveText('');
       await expect(datePicker(page)).toHaveCount(0);
     });
   });

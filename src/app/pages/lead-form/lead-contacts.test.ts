@@ -18,8 +18,8 @@ describe('lead contacts', () => {
     });
   });
 
-  it('names a contact without a name so the choice list still shows it', () => {
-    expect(contactLabel({ id: '1' })).toBe('Contato sem nome');
+  it('labels a contact without a name with nothing rather than failing', () => {
+    expect(contactLabel({ id: '1', nome: null })).toBe('');
     expect(contactLabel({ nome: 'Marta' })).toBe('Marta');
   });
 });

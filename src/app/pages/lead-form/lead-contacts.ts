@@ -49,7 +49,13 @@ export function clearContactFields(form: LeadFormModel): void {
   form.patchValue(Object.fromEntries(CONTACT_FIELDS.map((f) => [f, ''])));
 }
 
-/** A name in a contact list, for the choice list: a contact without one shows as such. */
+/** A name in a contact list, for the choice list; empty for a contact without one. */
 export function contactLabel(contact: LeadContact): string {
-  return text(contact['nome']) || 'Contato sem nome';
+  return text(contact['nome']);
+}
+
+/** Reports the contacts that came without a name: they show blank in the choice list. */
+export function warnNamelessContacts(contacts: readonly LeadContact[]): void {
+  const nameless = contacts.filter((c) => !text(c['nome']));
+  if (nameless.length) console.warn('Contatos sem nome:', nameless);
 }

@@ -232,6 +232,15 @@ describe('LeadFormPage', () => {
     expect(page.contatos()).toHaveLength(1);
   });
 
+  it('online, a contact without a name is kept, shown blank and reported', async () => {
+    api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID });
+    api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [{ id: '7' }, { id: '8', nome: 'Paulo' }] });
+    const { page, el } = await open({ lead: LEAD });
+    expect(page.contatos()).toHaveLength(2);
+    expect(lines('Contatos sem nome:')).toHaveLength(1);
+    expect([...el.querySelectorAll('[data-testid=saved-contacts] ion-select-option')].map((o) => o.textContent)).toEqual(['+ Novo Contato', '', 'Paulo']);
+  });
+
   it('online, failing contacts leave the list empty with a warning', async () => {
     api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID });
     api.failures.set(`/leads/contacts/${ID}/tok`, { status: 500, data: '' });

@@ -28,7 +28,7 @@ import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from 
 import { AlternativeAddressBlockComponent } from './alternative-address-block.component';
 import { DatePickerComponent } from './date-picker.component';
 import { DynamicFormService } from './dynamic-form.service';
-import { allContactComments, clearContactFields, contactToFormFields } from './lead-contacts';
+import { allContactComments, clearContactFields, contactToFormFields, warnNamelessContacts } from './lead-contacts';
 import { NEW_CONTACT, LeadContactBlockComponent } from './lead-contact-block.component';
 import { withLeadDefaults } from './lead-display';
 import { ESTADOS, type LeadFormModel } from './lead-form.model';
@@ -192,6 +192,7 @@ export class LeadFormPage implements OnInit, OnDestroy {
     try {
       const contatos = await this.leadFormService.loadLeadContatos(idLeadExterno);
       if (contatos.length === 0) return;
+      warnNamelessContacts(contatos);
       this.contatos.set(contatos);
       this.leadForm.controls.contatos.setValue(contatos);
       this.leadForm.controls.comentario.setValue(allContactComments(contatos));
@@ -222,6 +223,7 @@ export class LeadFormPage implements OnInit, OnDestroy {
   async loadLocalRelatedData(formId: number): Promise<void> {
     try {
       const contatos = await this.database.getLeadFormContacts(formId);
+      warnNamelessContacts(contatos);
       this.contatos.set(contatos);
       this.leadForm.controls.contatos.setValue(contatos);
       this.redraw();

@@ -37,9 +37,7 @@ export type DateField = 'dataContato' | 'proximaAgenda';
                     <ion-text color="danger">*</ion-text>
                   }
                 </span>
-                <span class="date-value" [class.placeholder]="!formatDate(date.field)" [attr.data-testid]="'date-value-' + date.field">
-                  {{ formatDate(date.field) || 'Toque para escolher' }}
-                </span>
+                <span class="date-value" [attr.data-testid]="'date-value-' + date.field">{{ formatDate(date.field) }}</span>
               </ion-label>
               @if (form().controls[date.field].value) {
                 <ion-button
@@ -54,9 +52,6 @@ export type DateField = 'dataContato' | 'proximaAgenda';
                 </ion-button>
               }
             </ion-item>
-            @if (date.required && form().controls[date.field].invalid && form().controls[date.field].touched) {
-              <ion-note color="danger" class="error">Data do Contato é obrigatória</ion-note>
-            }
           </div>
         }
         <ion-select
@@ -95,8 +90,7 @@ export type DateField = 'dataContato' | 'proximaAgenda';
       border-radius: 4px;
     }
     .date-label { display: block; font-size: 0.8rem; color: var(--ion-color-medium); }
-    .date-value { display: block; font-size: 1rem; margin-top: 2px; }
-    .date-value.placeholder { color: var(--ion-color-medium); }
+    .date-value { display: block; font-size: 1rem; margin-top: 2px; min-height: 1.2em; }
   `,
 })
 export class LeadInfoBlockComponent {
