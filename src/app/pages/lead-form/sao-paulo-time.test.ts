@@ -59,9 +59,14 @@ describe('São Paulo time', () => {
         const text = DateTime.fromObject(w, { zone: 'utc' }).toFormat(FORM);
         const reference = DateTime.fromISO(text, { zone: SP });
         expect(toSaoPauloText(text)).toBe(reference.toFormat(FORM));
-        expect(parseFormDateTime(text)).toBe(reference.toMillis());
+        // The instants São Paulo's clock showed this text at: two in the hour repeated when
+        // summer time ended (the earlier is taken), none in the hour it skipped (moved on, as
+        // luxon does).
+        const ref = reference.toMillis();
+        const showing = [ref - 3_600_000, ref, ref + 3_600_000].filter((t) => DateTime.fromMillis(t, { zone: SP }).toFormat(FORM) === text);
+        expect(parseFormDateTime(text)).toBe(showing.length ? Math.min(...showing) : ref);
       }),
-      { numRuns: 3000 },
+      { numRuns: 20000 },
     );
   });
 
@@ -76,8 +81,11 @@ describe('São Paulo time', () => {
     expect(toSaoPauloText(value)).toBe(toSaoPauloText(toSaoPauloText(value)));
   });
 
-  it('keeps the first of the repeated hour when summer time ends', () => {
-    expect(new Date(parseFormDateTime('2018-02-17T23:30:00')).toISOString()).toBe('2018-02-18T01:30:00.000Z');
+  it.each([
+    ['2018-02-17T23:30:00', '2018-02-18T01:30:00.000Z'],
+    ['2015-02-21T23:00:00', '2015-02-22T01:00:00.000Z'],
+  ])('keeps the first of the repeated hour when summer time ends: %s', (text, instant) => {
+    expect(new Date(parseFormDateTime(text)).toISOString()).toBe(instant);
   });
 
   it.each([
