@@ -36,7 +36,9 @@ test('with two questionnaires the selector opens; "Continuar" waits for a choice
 
   await expect(page).toHaveURL(/\/leads\/lead-form$/);
   await expect(page.getByTestId('lead-form-name')).toHaveText(name!);
-  await expect(page.getByTestId('lead-form-questionnaire')).toHaveText('Pesquisa de Satisfação');
+  // The chosen questionnaire, not the other one, is the form's "Outras informações".
+  await expect(page.locator('app-questionnaire-block')).toContainText('Agradeça ao cliente pela parceria e registre a avaliação dele.');
+  await expect(page.locator('app-questionnaire-block')).not.toContainText('Possui fornecedor atual?');
   const state = await page.evaluate(() => history.state as Record<string, { [k: string]: unknown }>);
   expect(state.lead.nomeFantasia || state.lead.razaoSocial).toBe(name);
   // The whole record the list holds, not a summary of it.

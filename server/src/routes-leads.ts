@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SQLInputValue } from 'node:sqlite';
 import { normalizeCnpj } from './cnpj.ts';
+import { contactsReader } from './contacts-repo.ts';
 import type { Context } from './context.ts';
 import { routePath } from './endpoints.ts';
 import { badRequest, notFound } from './errors.ts';
@@ -31,6 +32,7 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
      WHERE f.id_usuario = ? ORDER BY f.ordem`,
   );
   const lastForm = db.prepare('SELECT registro FROM lead_forms WHERE id_lead = ? ORDER BY id DESC LIMIT 1');
+  const contactsOf = contactsReader(db);
   const callbacks = db.prepare(
     `SELECT c.id AS idAgenda, c.day_offset, c.hora, c.data_agenda, ${LEAD_FIELDS}
      FROM callbacks c JOIN leads l ON l.id = c.id_lead ${LEAD_JOINS}
@@ -89,8 +91,9 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
   app.get(routePath('LEADS.GET_LEAD_BY_ID'), withToken, async (request) => {
     const lead = leads.forUser(leadId((request.params as { idLeadExterno: string }).idLeadExterno), authUser(request));
     const form = lastForm.get(lead.id) as { registro: string } | undefined;
+    // The record as it was received, with the lead's contacts as they stand now.
     return form
-      ? { idLeadExterno: lead.idLeadExterno, DadosLeadExterno: JSON.parse(form.registro) }
+      ? { idLeadExterno: lead.idLeadExterno, DadosLeadExterno: { ...JSON.parse(form.registro), contatos: contactsOf(lead.id) } }
       : { idLeadExterno: lead.idLeadExterno };
   });
 

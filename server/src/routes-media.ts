@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SQLInputValue } from 'node:sqlite';
+import { contactsReader } from './contacts-repo.ts';
 import type { Context } from './context.ts';
 import { nowIso, transaction } from './db.ts';
 import { routePath, type EndpointName } from './endpoints.ts';
@@ -19,8 +20,7 @@ function fileKey(value: unknown): string {
 
 export function registerContactRoutes(app: FastifyInstance, { db, guards, leads }: Context): void {
   const withToken = { preHandler: [guards.basic, guards.token] };
-  const contactsOf = db.prepare('SELECT * FROM contacts WHERE id_lead = ? ORDER BY id');
-  const commentsOf = db.prepare('SELECT texto, created_at FROM contact_comments WHERE id_contato = ? ORDER BY id');
+  const contactsOf = contactsReader(db);
   const findByName = db.prepare('SELECT id FROM contacts WHERE id_lead = ? AND nome_norm = ?');
   const insertContact = db.prepare(
     `INSERT INTO contacts (id_lead, nome, nome_norm, ddd, telefone, email, cargo, whatsapp, created_at, updated_at)
@@ -33,16 +33,7 @@ export function registerContactRoutes(app: FastifyInstance, { db, guards, leads 
 
   app.get(routePath('LEADS.GET_CONTATOS'), withToken, async (request) => {
     const lead = leads.forUser(leadId((request.params as { idLeadExterno: string }).idLeadExterno), authUser(request));
-    const contatos = (contactsOf.all(lead.id) as Row[]).map((c) => ({
-      id: String(c.id),
-      nome: String(c.nome),
-      ddd: String(c.ddd),
-      telefone: String(c.telefone),
-      whatsapp: String(c.whatsapp),
-      email: String(c.email),
-      cargo: String(c.cargo),
-      comentarios: (commentsOf.all(c.id) as Row[]).map((m) => ({ comentario: String(m.texto), data: String(m.created_at) })),
-    }));
+    const contatos = contactsOf(lead.id);
     return { contatos };
   });
 

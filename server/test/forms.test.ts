@@ -63,11 +63,33 @@ describe('lead form endpoints', () => {
     const forms = await state('forms', lead.idLeadExterno);
     assert.deepEqual(forms.at(-1).registro, record);
     const byId = (await call(server.app, demo, 'GET', `/leads/by-id/${lead.idLeadExterno}/{token}`)).json();
-    assert.deepEqual(byId.DadosLeadExterno, record);
+    assert.deepEqual(byId.DadosLeadExterno, { ...record, contatos: [] });
     const callbacks = (await state('callbacks', lead.idLeadExterno)).filter((c: { origem: string }) => c.origem === 'form');
     assert.deepEqual(callbacks.map((c: { dataAgenda: string }) => c.dataAgenda), ['2099-01-02T09:30:00']);
     const again = (await call(server.app, demo, 'GET', `/leads/by-cnpj/${encodeURIComponent(lead.cnpj)}/{token}`)).json();
     assert.equal(again.status, 3);
+  });
+
+  it('gives the last form of a lead with the lead’s contacts as they stand now', async () => {
+    const first = seed.leads[0];
+    const seeded = (await call(server.app, demo, 'GET', `/leads/by-id/${first.idLeadExterno}/{token}`)).json().DadosLeadExterno;
+    assert.equal(seeded.observacao, 'Cliente pediu nova visita com amostras.');
+    assert.deepEqual(seeded.contatos.map((c: { nome: string }) => c.nome), ['Marta Ribeiro', 'Paulo Nogueira']);
+    assert.deepEqual(seeded.contatos[0].comentarios.map((c: { comentario: string }) => c.comentario), ['Prefere contato pela manhã.', 'Pediu catálogo atualizado.']);
+
+    const other = seed.leads.find((l) => l.idUsuario === 101 && l.id > 20)!;
+    const record = formRecord({ idLeadExterno: String(other.idLeadExterno), cnpj: other.cnpj });
+    assert.equal((await send(record)).statusCode, 200);
+    const added = await call(server.app, demo, 'POST', `/leads/contacts/${other.idLeadExterno}/{token}`, [
+      { nome: 'Nova Pessoa', ddd: '11', telefone: '912345678', email: '', cargo: '2', whatsapp: '', comentario: [{ texto: 'Primeiro contato' }] },
+    ]);
+    assert.equal(added.statusCode, 200);
+    const after = (await call(server.app, demo, 'GET', `/leads/by-id/${other.idLeadExterno}/{token}`)).json().DadosLeadExterno;
+    const { contatos } = (await call(server.app, demo, 'GET', `/leads/contacts/${other.idLeadExterno}/{token}`)).json();
+    assert.deepEqual(after, { ...record, contatos });
+    assert.deepEqual(contatos.map((c: { nome: string; comentarios: { comentario: string }[] }) => [c.nome, c.comentarios.map((m) => m.comentario)]), [
+      ['Nova Pessoa', ['Primeiro contato']],
+    ]);
   });
 
   it('answers a lead without any form with its id alone', async () => {

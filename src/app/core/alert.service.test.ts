@@ -56,6 +56,18 @@ describe('AlertService', () => {
   });
 
   it.each([
+    ['Excluir', true],
+    ['Cancelar', false],
+  ])('a destructive confirm carries the destructive role, and pressing "%s" yields %s', async (button, expected) => {
+    const answer = alerts.showConfirm({ message: 'M', confirmText: 'Excluir', destructive: true });
+    await flush();
+    const [alert] = controller.created;
+    expect((alert.options['buttons'] as { text: string; role: string }[]).map((b) => b.role)).toEqual(['cancel', 'destructive']);
+    await alert.press(button);
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it.each([
     ['showError', 'Erro', 'alert-error'],
     ['showSuccess', 'Sucesso', 'alert-success'],
   ] as const)('%s with a message only', async (method, header, cssClass) => {

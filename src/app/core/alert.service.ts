@@ -10,6 +10,8 @@ export interface AlertOptions {
   cssClass?: string;
   cancelText?: string;
   confirmText?: string;
+  /** The confirm button deletes or discards: shown in the platform's destructive style. */
+  destructive?: boolean;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -30,18 +32,19 @@ export class AlertService {
 
   /** True only when the confirm button is pressed; any other way of closing is a no. */
   async showConfirm(options: AlertOptions): Promise<boolean> {
+    const confirmRole = options.destructive ? 'destructive' : 'confirm';
     const alert = await this.alertController.create({
       header: options.header ?? 'Confirmação',
       message: options.message,
       cssClass: options.cssClass ?? 'custom-alert',
       buttons: [
         { text: options.cancelText ?? 'Cancelar', role: 'cancel' },
-        { text: options.confirmText ?? 'Confirmar', role: 'confirm' },
+        { text: options.confirmText ?? 'Confirmar', role: confirmRole },
       ],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    return role === confirmRole;
   }
 
   showError(message: string, header = 'Erro', buttonText = 'OK'): Promise<void> {

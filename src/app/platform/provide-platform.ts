@@ -22,8 +22,10 @@ import { BrowserNetworkStatus } from './network/browser-network.adapter';
 import { CapacitorNetworkStatus } from './network/capacitor-network.adapter';
 import { WindowHostSignals } from './network/window-host-signals';
 import { PLATFORM_READY } from './platform-ready.port';
+import { POSTAL_CODE, FetchPostalCode } from './postal-code.port';
 import { PREFERENCES } from './preferences.port';
 import { CapacitorPreferences } from './preferences/capacitor-preferences.adapter';
+import { RANDOM, mathRandom } from './random.port';
 import { SECURE_STORAGE } from './secure-storage.port';
 import { CapacitorSecureStorage } from './secure-storage/capacitor-secure-storage';
 import { WebCryptoSecureStorage } from './secure-storage/webcrypto-secure-storage';
@@ -51,6 +53,8 @@ function commonProviders(): Provider[] {
     { provide: AUDIO_RECORDER, useFactory: () => new MediaRecorderAudioRecorder() },
     { provide: AUDIO_PLAYER, useFactory: () => new HtmlAudioPlayer() },
     { provide: MAPS, useFactory: mapsAdapter },
+    { provide: RANDOM, useValue: mathRandom },
+    { provide: POSTAL_CODE, useFactory: () => new FetchPostalCode(inject(APP_CONFIG).cepUrl) },
   ];
 }
 

@@ -1,0 +1,49 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { cards, search } from './leads-support.ts';
+
+/** Searches the lead by its CNPJ, opens it and picks the questionnaire at `formIndex`. */
+export async function openLeadForm(page: Page, cnpj: string, formIndex: number | null = 0): Promise<void> {
+  await search(page, cnpj);
+  await expect(cards(page)).toHaveCount(1);
+  await cards(page).first().locator('[data-testid=lead-name]').click();
+  if (formIndex !== null) {
+    const selector = page.locator('ion-modal app-form-selector');
+    await expect(selector).toBeVisible();
+    await selector.locator('[data-testid=form-option]').nth(formIndex).click();
+    await selector.getByTestId('form-selector-continue').click();
+  }
+  await expect(page).toHaveURL(/\/leads\/lead-form$/);
+  await expect(form(page)).toBeVisible({ timeout: 30_000 });
+}
+
+export function form(page: Page): Locator {
+  return page.locator('app-lead-form [data-testid=lead-form]');
+}
+
+/** The native input inside an ion-input or ion-textarea of this test id. */
+export function field(page: Page, testId: string): Locator {
+  return page.locator(`app-lead-form [data-testid="${testId}"]`).locator('input, textarea').first();
+}
+
+/** Opens an action-sheet choice list and takes the option with this text. */
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('radio', { name: option, exact: true }).or(sheet.getByRole('button', { name: option, exact: true })).first().click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The value an ion-select holds. */
+export function selectValue(select: Locator): Promise<unknown> {
+  return select.evaluate((el) => (el as HTMLElement & { value: unknown }).value);
+}
+
+export function datePicker(page: Page): Locator {
+  return page.locator('ion-modal app-date-picker');
+}
+
+/** The value the open picker's calendar shows. */
+export function pickerValue(page: Page): Promise<unknown> {
+  return datePicker(page).locator('ion-datetime').evaluate((el) => (el as HTMLElement & { value: unknown }).value);
+}

@@ -1,0 +1,382 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, ModalController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { ApiService } from '../../core/api.service';
+import { StorageService } from '../../core/storage.service';
+import { FakeOverlayController, flush } from '../../core/testing/fake-overlays';
+import { AuthService } from '../../auth/auth.service';
+import { DatabaseService } from '../../database/database.service';
+import type { Lead } from '../../database/database.models';
+import { captureConsole, openDatabaseService } from '../../database/testing/database-test-bed';
+import { CLOCK } from '../../platform/clock.port';
+import { POSTAL_CODE } from '../../platform/postal-code.port';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import type { LeadFormNavigationState } from '../leads/lead-opening.models';
+import { DatePickerComponent } from './date-picker.component';
+import { LeadFormPage } from './lead-form.page';
+
+class FakeApi {
+  online = true;
+  answers = new Map<string, unknown>();
+  failures = new Map<string, unknown>();
+  paths: string[] = [];
+  async isOnline() {
+    return this.online;
+  }
+  async get(path: string) {
+    this.paths.push(path);
+    if (this.failures.has(path)) throw this.failures.get(path);
+    if (!this.answers.has(path)) throw { status: 404, data: '' };
+    return this.answers.get(path);
+  }
+  async post(path: string) {
+    this.paths.push(path);
+    return { status: 'OK' };
+  }
+}
+
+/** The modal controller as the date picker meets it: records what opens, the test closes it. */
+class FakeModals {
+  readonly opened: { component: unknown; componentProps: Record<string, unknown>; close: (data: unknown, role: string) => void }[] = [];
+  async create(options: { component: unknown; componentProps: Record<string, unknown> }) {
+    let close!: (result: { data: unknown; role: string }) => void;
+    const closed = new Promise<{ data: unknown; role: string }>((resolve) => (close = resolve));
+    this.opened.push({ ...options, close: (data, role) => close({ data, role }) });
+    return { present: async () => {}, onDidDismiss: () => closed };
+  }
+}
+
+const NOW = Date.parse('2025-01-15T15:00:00.000Z');
+const ID = 5001;
+const QUESTIONNAIRE = {
+  name: 'Visita Comercial',
+  description: '',
+  formulario: {
+    campos: [
+      { campo: 'possuiFornecedor', nome: 'Possui fornecedor atual?', tipo: 'lista', mandatorio: '1', valores: [{ codigo: 'S', valor: 'Sim' }, { codigo: 'N', valor: 'Não' }] },
+      { campo: 'nomeFornecedor', nome: 'Nome do fornecedor', tipo: 'input', mandatorio: '1', dependencia: { campo: 'possuiFornecedor', valor: 'S' } },
+      { campo: 'interesse_1', nome: 'Interesses', tipo: 'listaCheckBox', mandatorio: '1', valores: ['Preço', 'OutrosPrazo'] },
+    ],
+  },
+};
+
+const LEAD: Lead = {
+  id: 1, idLeadExterno: ID, cnpj: '11.222.333/0001-81', razaoSocial: 'Empresa Ltda', nomeFantasia: 'Fantasia',
+  cidade: 'Campinas', estado: 'SP', cep: '13010000', telefoneValidado: '11987654321', statusValidado: '2',
+  telefoneReceita: '1932221111', telefoneReceita2: '', telefones: ['19999990000'], socios: [{ nome: 'Maria Souza' }],
+  quantidadeFuncionariosReal: 12, corMarker: '#1E88E5', descTipoLeadExterno: 'Varejo',
+};
+
+describe('LeadFormPage', () => {
+  let api: FakeApi;
+  let modals: FakeModals;
+  let toasts: FakeOverlayController;
+  let database: DatabaseService;
+  let clock: FakeClock;
+  let back: ReturnType<typeof vi.fn>;
+  let authFails: boolean;
+  let log: ReturnType<typeof captureConsole>;
+
+  beforeEach(async () => {
+    api = new FakeApi();
+    modals = new FakeModals();
+    toasts = new FakeOverlayController();
+    clock = new FakeClock(NOW);
+    back = vi.fn();
+    authFails = false;
+    database = (await openDatabaseService(undefined, clock)).service;
+    api.answers.set('/leads/status/tok', [{ label: '2', value: 'Agendado' }]);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        provideRouter([]),
+        { provide: NavController, useValue: { back } },
+        { provide: ModalController, useValue: modals },
+        { provide: ToastController, useValue: toasts },
+        { provide: AlertController, useValue: new FakeOverlayController() },
+        { provide: ApiService, useValue: api },
+        {
+          provide: AuthService,
+          useValue: {
+            getAuthData: async () => {
+              if (authFails) throw new Error('Credenciais não encontradas');
+              return { basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } };
+            },
+          },
+        },
+        { provide: StorageService, useValue: { get: async (key: string) => (key === 'auth_token' ? 'tok' : null) } },
+        { provide: DatabaseService, useValue: database },
+        { provide: CLOCK, useValue: clock },
+        { provide: POSTAL_CODE, useValue: { lookup: async () => ({ erro: true }) } },
+      ],
+    });
+    log = captureConsole();
+  });
+
+  afterEach(() => {
+    log.restore();
+    history.replaceState(null, '');
+  });
+
+  async function open(state: Partial<LeadFormNavigationState> | null) {
+    history.replaceState(state, '');
+    const fixture = TestBed.createComponent(LeadFormPage);
+    await fixture.whenStable();
+    for (let i = 0; i < 20 && fixture.componentInstance.isDataLoading(); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await fixture.whenStable();
+    }
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    return { fixture, page: fixture.componentInstance, el, text: () => el.textContent?.replace(/\s+/g, ' ') ?? '' };
+  }
+
+  const toastOf = () => toasts.created.map((t) => [t.options['message'], t.options['duration'], t.options['color']]);
+  const lines = (prefix: string) => log.lines.filter((l) => l.startsWith(prefix));
+
+  it('goes straight back without a lead, loading nothing', async () => {
+    const { page } = await open({ formData: QUESTIONNAIRE });
+    expect(back).toHaveBeenCalled();
+    expect(api.paths).toEqual([]);
+    expect(page.questionnaire).toBeNull();
+  });
+
+  it('online, fills the form from the last server record and the contacts, whose comments replace the record’s', async () => {
+    api.answers.set(`/leads/by-id/${ID}/tok`, {
+      idLeadExterno: ID,
+      DadosLeadExterno: {
+        dataLigacao: '', dataContato: '2025-01-10 09:00', dataReagendamento: '2025-02-01 14:30', status: '2', nome: 'Marta',
+        whatsapp: '', whatsapp_default: '11911112222', observacao: 'do registro', cepAlt: '13010000', logradouroAlt: 'Rua Nova',
+        ufAlt: '', uf: 'SP', possuiFornecedor: 'S', nomeFornecedor: 'Horizonte', OutrosPrazointeresse_1: '1',
+        contatos: [{ id: '1', nome: 'Do registro' }],
+      },
+    });
+    api.answers.set(`/leads/contacts/${ID}/tok`, {
+      contatos: [
+        { id: '7', nome: 'Marta', comentarios: [{ comentario: 'Prefere manhã.' }, { comentario: 'Pediu catálogo.' }] },
+        { id: '8', nome: 'Paulo' },
+        { id: '9', nome: 'Bia', comentarios: [{ comentario: 'Ligar sexta.' }] },
+      ],
+    });
+    const { page, el, text } = await open({ lead: LEAD, formData: QUESTIONNAIRE, formId: { label: '11', value: 'Visita Comercial' } });
+    expect(page.isDataLoading()).toBe(false);
+    expect(page.leadForm.getRawValue()).toMatchObject({
+      dataContato: '2025-01-10 09:00', proximaAgenda: '2025-02-01 14:30', status: '2', nome: 'Marta', whatsapp: '11911112222',
+      comentario: 'Prefere manhã.\nPediu catálogo.\n\nLigar sexta.', cep: '13010000', logradouro: 'Rua Nova', uf: 'SP',
+      tipoUtilizaEndereco: '', email: '', numero: '',
+    });
+    expect(page.contatos().map((c) => c['nome'])).toEqual(['Marta', 'Paulo', 'Bia']);
+    expect(page.leadForm.controls.contatos.value).toBe(page.contatos());
+    expect(page.getFieldValues()).toEqual({
+      possuiFornecedor: 'S', nomeFornecedor: 'Horizonte', 'Preçointeresse_1': '0', OutrosPrazointeresse_1: '1', Prazointeresse_1: '0',
+    });
+    expect(page.existingFormId).toBeNull();
+    expect(page.formId).toEqual({ label: '11', value: 'Visita Comercial' });
+    expect(page.statusOptions()).toEqual([{ value: '2', label: 'Agendado' }]);
+    expect(api.paths).toEqual(['/leads/status/tok', `/leads/by-id/${ID}/tok`, `/leads/contacts/${ID}/tok`]);
+
+    // What the user sees: the registry card, the dates in São Paulo time, the dependent question shown.
+    expect(el.querySelector('ion-title')?.textContent).toBe('Detalhes do Lead');
+    expect(el.querySelector('[data-testid=lead-form-name]')?.textContent).toBe('Fantasia');
+    expect(text()).toContain('Endereço: Campinas - SP, CEP: 13010000');
+    expect(text()).toContain('Telefone Validado: 011987654321 Qualidade Contato: Médio');
+    expect(el.querySelector('[data-testid=registry-validated] a')?.getAttribute('href')).toBe('tel:011987654321');
+    expect(text()).toContain('12 funcionários');
+    expect(text()).toContain('Sócios: Maria Souza');
+    expect(text()).toContain('Campos marcados com * são obrigatórios');
+    expect(el.querySelector('[data-testid=date-value-dataContato]')?.textContent?.trim()).toBe('10/01/2025 09:00');
+    expect(el.querySelector('[data-testid=question-nomeFornecedor]')).not.toBeNull();
+    expect(text()).toContain('Outras informações');
+  });
+
+  it.each([
+    ['JSON text that does not parse', '{"campos": [', 0],
+    ['JSON text', JSON.stringify(QUESTIONNAIRE.formulario), 3],
+    ['a definition without questions', { campos: 'x' }, 0],
+  ])('builds the questionnaire from %s without breaking the screen', async (_case, formulario, count) => {
+    api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID });
+    api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [] });
+    const { page, el } = await open({ lead: LEAD, formData: { ...QUESTIONNAIRE, formulario } });
+    expect(page.dynamicFields).toHaveLength(count);
+    expect(el.textContent?.includes('Outras informações')).toBe(count > 0);
+    expect(page.isDataLoading()).toBe(false);
+  });
+
+  it('online, opens a lead the server does not know with an empty form and loads nothing for it', async () => {
+    const { page, el } = await open({ lead: { cnpj: '1', razaoSocial: 'Nova' } });
+    expect(api.paths).toEqual(['/leads/status/tok']);
+    expect(page.lead()).toMatchObject({ id: 0, idLeadExterno: '', nomeFantasia: '', cidade: '', estado: '' });
+    expect(page.leadForm.getRawValue()).toMatchObject({ dataContato: '', status: '', tipoUtilizaEndereco: '1' });
+    expect(el.textContent).not.toContain('Outras informações');
+  });
+
+  it.each([
+    ['no DadosLeadExterno', { idLeadExterno: ID }],
+    ['a DadosLeadExterno that is no record', { DadosLeadExterno: 'quebrado' }],
+  ])('online, keeps the empty form for an answer with %s', async (_case, answer) => {
+    api.answers.set(`/leads/by-id/${ID}/tok`, answer);
+    api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [] });
+    const { page } = await open({ lead: LEAD, formData: QUESTIONNAIRE });
+    expect(page.leadForm.getRawValue()).toMatchObject({ dataContato: '', tipoUtilizaEndereco: '1' });
+    expect(toasts.created).toEqual([]);
+  });
+
+  it('online, a failed record request shows its toast and the contacts still load', async () => {
+    api.failures.set(`/leads/by-id/${ID}/tok`, { status: 500, data: '' });
+    api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [{ id: '7', nome: 'Marta' }] });
+    const { page } = await open({ lead: LEAD });
+    expect(toastOf()).toEqual([['Erro ao carregar dados do lead', 2000, 'danger']]);
+    expect(lines('Erro ao carregar dados do lead:')).toHaveLength(1);
+    expect(page.contatos()).toHaveLength(1);
+  });
+
+  it('online, a contact without a name is kept, shown blank and reported', async () => {
+    api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID });
+    api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [{ id: '7' }, { id: '8', nome: 'Paulo' }] });
+    const { page, el } = await open({ lead: LEAD });
+    expect(page.contatos()).toHaveLength(2);
+    expect(lines('Contatos sem nome:')).toHaveLength(1);
+    expect([...el.querySelectorAll('[data-testid=saved-contacts] ion-select-option')].map((o) => o.textContent)).toEqual(['+ Novo Contato', '', 'Paulo']);
+  });
+
+  it('online, failing contacts leave the list empty with a warning', async () => {
+    api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID });
+    api.failures.set(`/leads/contacts/${ID}/tok`, { status: 500, data: '' });
+    const { page } = await open({ lead: LEAD });
+    expect(page.contatos()).toEqual([]);
+    expect(toastOf()).toEqual([['Erro ao carregar contatos do lead', 2000, 'warning']]);
+    expect(lines('Erro ao carregar contatos:')).toHaveLength(1);
+  });
+
+  it('without saved credentials, tells that the form could not be loaded and stays usable', async () => {
+    authFails = true;
+    const { page } = await open({ lead: LEAD });
+    expect(lines('Error in checkIdLeadExterno:')).toHaveLength(1);
+    expect(toastOf()).toEqual([['Erro ao carregar dados do formulário', 2000, 'danger']]);
+    expect(page.isDataLoading()).toBe(false);
+  });
+
+  describe('offline', () => {
+    beforeEach(() => {
+      api.online = false;
+    });
+
+    async function storeForm(fields: Record<string, unknown>) {
+      const id = await database.saveLeadForm({ idLeadExterno: String(ID), cnpj: LEAD.cnpj, ...fields });
+      clock.advance(60_000);
+      return id;
+    }
+
+    it('restores the latest stored form of the lead with its contacts and answers', async () => {
+      await storeForm({ nome: 'Antigo', tipoUtilizaEndereco: '2' });
+      const latest = await storeForm({
+        dataLigacao: '2025-01-14T10:00:00', status: '2', nome: 'Marta', observacoes: 'guardado', cepAlt: '13010000',
+        whatsapp_default: '11911112222', ufAlt: 'SP', tipoUtilizaEndereco: '',
+      });
+      await database.saveLeadFormContacts(latest, [{ id: '7', nome: 'Marta', comentarios: [] }]);
+      await database.saveLeadFormDynamicFields(latest, { possuiFornecedor: 'N', 'Preçointeresse_1': 1, nomeFornecedor: 'x' });
+      const { page, el } = await open({ lead: LEAD, formData: QUESTIONNAIRE });
+      expect(page.existingFormId).toBe(latest);
+      expect(page.leadForm.getRawValue()).toMatchObject({
+        dataContato: '2025-01-14T10:00:00', status: '2', nome: 'Marta', comentario: 'guardado', cep: '13010000',
+        whatsapp: '11911112222', uf: 'SP', tipoUtilizaEndereco: '', email: '',
+      });
+      expect(page.contatos()).toEqual([{ id: '7', nome: 'Marta', comentarios: [] }]);
+      expect(page.getFieldValues()).toMatchObject({ possuiFornecedor: 'N', 'Preçointeresse_1': '1', nomeFornecedor: 'x' });
+      expect(lines('Campos dinâmicos carregados:')).toHaveLength(1);
+      // "Não" hides the mandatory follow-up, which then holds nothing up.
+      expect(el.querySelector('[data-testid=question-nomeFornecedor]')).toBeNull();
+      expect(api.paths.filter((p) => p.startsWith('/leads/by-id'))).toEqual([]);
+    });
+
+    it('restores nothing for a lead without stored forms or without a server id', async () => {
+      const { page } = await open({ lead: { ...LEAD, idLeadExterno: '' } });
+      expect(page.existingFormId).toBeNull();
+      expect(page.leadForm.getRawValue().tipoUtilizaEndereco).toBe('1');
+      expect(page.statusOptions()).toEqual([]);
+    });
+  });
+
+  describe('dates', () => {
+    beforeEach(() => {
+      api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID });
+      api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [] });
+    });
+
+    it.each([
+      ['dataContato', '2020-01-15T15:00:00.000Z'],
+      ['proximaAgenda', '2025-01-15T15:00:00.000Z'],
+    ] as const)('opens one picker for %s from %s to five years on, and takes only a confirmed choice', async (field, min) => {
+      const { page } = await open({ lead: LEAD });
+      const first = page.openDatePicker(field);
+      await flush();
+      void page.openDatePicker(field);
+      await flush();
+      expect(modals.opened).toHaveLength(1);
+      expect(modals.opened[0].component).toBe(DatePickerComponent);
+      expect(modals.opened[0].componentProps).toEqual({ value: '2025-01-15T15:00:00.000Z', min, max: '2030-01-15T15:00:00.000Z' });
+      modals.opened[0].close(null, 'cancel');
+      await first;
+      expect(page.leadForm.controls[field].value).toBe('');
+
+      const second = page.openDatePicker(field);
+      await flush();
+      modals.opened[1].close('2025-03-01T08:00:00', 'confirm');
+      await second;
+      expect(page.leadForm.controls[field].value).toBe('2025-03-01T08:00:00');
+      expect(page.formatDate(field)).toBe('01/03/2025 08:00');
+
+      const third = page.openDatePicker(field);
+      await flush();
+      expect(modals.opened[2].componentProps['value']).toBe('2025-03-01T08:00:00');
+      modals.opened[2].close('2025-04-01T08:00:00', 'backdrop');
+      await third;
+      expect(page.leadForm.controls[field].value).toBe('2025-03-01T08:00:00');
+    });
+
+    it('clears a date without opening the picker', async () => {
+      const { page } = await open({ lead: LEAD });
+      page.leadForm.controls.dataContato.setValue('2025-03-01T08:00:00');
+      const event = new MouseEvent('click', { bubbles: true });
+      const stop = vi.spyOn(event, 'stopPropagation');
+      page.clearDate(event, 'dataContato');
+      expect(stop).toHaveBeenCalled();
+      expect(page.leadForm.controls.dataContato.value).toBeNull();
+      expect(modals.opened).toEqual([]);
+    });
+  });
+
+  describe('contacts and questionnaire', () => {
+    beforeEach(() => {
+      api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID });
+      api.answers.set(`/leads/contacts/${ID}/tok`, {
+        contatos: [{ id: '7', nome: 'Marta', ddd: '11', cargo: '4', comentarios: [{ comentario: 'a' }, { comentario: 'b' }] }],
+      });
+    });
+
+    it('choosing a contact shows its fields and comments; "+ Novo Contato" empties them', async () => {
+      const { page } = await open({ lead: LEAD });
+      page.onContatoSelect('7');
+      expect(page.selectedContatoId()).toBe('7');
+      expect(page.leadForm.getRawValue()).toMatchObject({ nome: 'Marta', ddd: '11', cargo: '4', comentario: 'a\nb', telefone: '' });
+      page.onContatoSelect('novo');
+      expect(page.selectedContatoId()).toBeNull();
+      expect(page.leadForm.getRawValue()).toMatchObject({ nome: '', ddd: '', cargo: '', comentario: '' });
+    });
+
+    it('holds the form back while a mandatory question on screen is unanswered', async () => {
+      const { page, fixture, el } = await open({ lead: LEAD, formData: QUESTIONNAIRE });
+      await page.onSubmit();
+      await fixture.whenStable();
+      expect(toastOf()).toEqual([['Por favor, preencha os campos obrigatórios', 3000, 'warning']]);
+      expect(el.textContent).toContain('Este campo é obrigatório');
+      expect(el.textContent).toContain('Selecione pelo menos uma opção');
+      page.dynamicForm!.get('possuiFornecedor')!.setValue('N');
+      page.dynamicForm!.get(['interesse_Preço'])!.setValue(true);
+      await page.onSubmit();
+      expect(toasts.created).toHaveLength(1);
+    });
+  });
+});

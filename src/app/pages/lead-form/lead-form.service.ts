@@ -1,0 +1,177 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertService } from '../../core/alert.service';
+import { ApiService } from '../../core/api.service';
+import { LEADS } from '../../core/endpoints';
+import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
+import { ToastService } from '../../core/toast.service';
+import { AuthService } from '../../auth/auth.service';
+import { DatabaseService } from '../../database/database.service';
+import type { LeadContact, StatusOption } from '../../database/database.models';
+import { CLOCK } from '../../platform/clock.port';
+import { POSTAL_CODE } from '../../platform/postal-code.port';
+import { RANDOM } from '../../platform/random.port';
+import { fileKey } from './file-key';
+import { CONTACT_FIELDS, toSentContact } from './lead-contacts';
+import { createLeadFormModel, type LeadFormModel } from './lead-form.model';
+
+/** A status as the lead form offers it: the server's `label` is stored, its `value` shown. */
+export interface LeadFormStatusOption {
+  value: string;
+  label: string;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+function toFormStatusOption(option: StatusOption): LeadFormStatusOption {
+  return { value: text(option.label), label: text(option.value) };
+}
+
+const EIGHT_DIGITS = /^\d{8}$/;
+
+/** The lead form's model, its contacts, status options, postal-code completion and file keys. */
+@Injectable({ providedIn: 'root' })
+export class LeadFormService {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly database = inject(DatabaseService);
+  private readonly alerts = inject(AlertService);
+  private readonly toast = inject(ToastService);
+  private readonly clock = inject(CLOCK);
+  private readonly random = inject(RANDOM);
+  private readonly postalCode = inject(POSTAL_CODE);
+
+  createLeadForm(): LeadFormModel {
+    return createLeadFormModel();
+  }
+
+  private async credentials(): Promise<{ token: string; headers: Record<string, string> }> {
+    const token = text(await this.storage.get<string>(AUTH_TOKEN_KEY));
+    const { headers } = await this.auth.getAuthData();
+    return { token, headers };
+  }
+
+  /** The lead's contacts on the server; a failure is logged and passed on. */
+  async loadLeadContatos(idLeadExterno: string | number): Promise<LeadContact[]> {
+    try {
+      const { token, headers } = await this.credentials();
+      const answer = (await this.api.get(LEADS.GET_CONTATOS(idLeadExterno, token), {}, headers)) as { contatos?: unknown } | null;
+      const contatos = answer && typeof answer === 'object' ? answer.contatos : undefined;
+      return Array.isArray(contatos) ? contatos.filter((c): c is LeadContact => !!c && typeof c === 'object') : [];
+    } catch (error) {
+      console.error('Erro ao carregar contatos:', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Adds the person of the form as a contact, or overwrites the selected one. Only the name is
+   * required; nothing changes without it.
+   */
+  async saveContato(
+    form: LeadFormModel,
+    contatos: readonly LeadContact[],
+    selectedId: string | null,
+    onListChanged: (list: LeadContact[]) => void,
+    onCleared: () => void,
+  ): Promise<void> {
+    const raw = form.getRawValue();
+    const fields = Object.fromEntries(CONTACT_FIELDS.map((f) => [f, text(raw[f])])) as Record<(typeof CONTACT_FIELDS)[number], string>;
+    if (!fields.nome) {
+      await this.alerts.showAlert({ header: 'Atenção', message: 'O nome do contato é obrigatório', buttons: ['OK'] });
+      return;
+    }
+    let list = [...contatos];
+    if (selectedId !== null) {
+      const at = list.findIndex((c) => text(c['id']) === selectedId);
+      if (at >= 0) list[at] = { ...list[at], ...fields };
+    } else {
+      list = [...list, { id: this.newContactId(list), ...fields }];
+    }
+    onListChanged(list);
+    form.controls.contatos.setValue(list);
+    onCleared();
+    await this.toast.show('Contato salvo com sucesso!', 2000, 'success');
+  }
+
+  /** The moment of adding, made unique within the list should two contacts come in one millisecond. */
+  private newContactId(list: readonly LeadContact[]): string {
+    const taken = new Set(list.map((c) => text(c['id'])));
+    let id = this.clock.now();
+    while (taken.has(String(id))) id++;
+    return String(id);
+  }
+
+  async confirmDeleteContact(
+    contatos: readonly LeadContact[],
+    selectedId: string | null,
+    onListChanged: (list: LeadContact[]) => void,
+    onCleared: () => void,
+  ): Promise<void> {
+    const confirmed = await this.alerts.showConfirm({
+      header: 'Confirmação',
+      message: 'Tem certeza que deseja excluir este contato?',
+      cancelText: 'Cancelar',
+      confirmText: 'Excluir',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    onListChanged(contatos.filter((c) => text(c['id']) !== selectedId));
+    onCleared();
+    await this.toast.show('Contato excluído com sucesso!', 2000, 'success');
+  }
+
+  /** Sends every contact, one request each, all at once; any failure fails the whole. */
+  async saveContatos(idLeadExterno: string, contatos: readonly LeadContact[]): Promise<void> {
+    if (contatos.length === 0) return;
+    try {
+      const { token, headers } = await this.credentials();
+      const path = LEADS.SAVE_CONTATO(idLeadExterno, token);
+      await Promise.all(contatos.map((c) => this.api.post(path, [toSentContact(c)], headers)));
+    } catch (error) {
+      console.error('Erro ao salvar contatos:', error);
+      throw new Error('Erro ao salvar contatos do lead');
+    }
+  }
+
+  /** Online from the server, else (or when the server fails) from the cache; never cached here. */
+  async getStatusOptions(): Promise<LeadFormStatusOption[]> {
+    if (await this.api.isOnline()) {
+      try {
+        const { token, headers } = await this.credentials();
+        const answer = await this.api.get(LEADS.STATUS(token), {}, headers);
+        const list = Array.isArray(answer) ? answer : [];
+        return list.filter((o): o is StatusOption => !!o && typeof o === 'object').map(toFormStatusOption);
+      } catch (error) {
+        console.error('Erro ao carregar status:', error);
+      }
+    }
+    return (await this.database.getStatusOptions()).map(toFormStatusOption);
+  }
+
+  /**
+   * Completes the alternative address from its CEP. Only eight digits are looked up, so that
+   * what is typed can never leave the lookup's path; an answer that comes back after the field
+   * has changed belongs to an earlier code and is dropped.
+   */
+  async buscarCep(cep: unknown, form: LeadFormModel): Promise<void> {
+    if (typeof cep !== 'string' || !EIGHT_DIGITS.test(cep)) return;
+    try {
+      const answer = (await this.postalCode.lookup(cep)) as Record<string, unknown> | null;
+      if (!answer || typeof answer !== 'object' || answer['erro']) return;
+      if (form.controls.cep.value !== cep) return;
+      form.patchValue({
+        logradouro: text(answer['logradouro']),
+        bairro: text(answer['bairro']),
+        cidade: text(answer['localidade']),
+        uf: text(answer['uf']),
+      });
+    } catch (error) {
+      console.error('Erro ao buscar CEP:', error);
+    }
+  }
+
+  generateAudioKey(idEmpresa: unknown): string {
+    return fileKey(this.random.int(1, 99999), this.random.int(1, 99999), idEmpresa, this.clock.now());
+  }
+}

@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeCircle, informationCircleOutline } from 'ionicons/icons';
+import type { LeadFormModel } from './lead-form.model';
+import type { LeadFormStatusOption } from './lead-form.service';
+import { formatFormDate } from './sao-paulo-time';
+
+export type DateField = 'dataContato' | 'proximaAgenda';
+
+/** Block "Informações": the contact date, the next booking and the outcome status. */
+@Component({
+  selector: 'app-lead-info-block',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonLabel, IonButton, IonIcon, IonSelect, IonSelectOption, IonNote, IonText],
+  template: `
+    <ion-card [formGroup]="form()">
+      <ion-card-header>
+        <ion-card-title><ion-icon name="information-circle-outline" aria-hidden="true" /> Informações</ion-card-title>
+      </ion-card-header>
+      <ion-card-content>
+        @for (date of dates; track date.field) {
+          <div class="date-row">
+            <ion-item
+              button
+              [detail]="false"
+              lines="none"
+              class="date-field"
+              (click)="openDate.emit(date.field)"
+              [attr.data-testid]="'date-' + date.field"
+            >
+              <ion-label>
+                <span class="date-label">
+                  {{ date.label }}
+                  @if (date.required) {
+                    <ion-text color="danger">*</ion-text>
+                  }
+                </span>
+                <span class="date-value" [attr.data-testid]="'date-value-' + date.field">{{ formatDate(date.field) }}</span>
+              </ion-label>
+              @if (form().controls[date.field].value) {
+                <ion-button
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  (click)="clearDate.emit({ event: $event, field: date.field })"
+                  [attr.aria-label]="'Limpar ' + date.label"
+                  [attr.data-testid]="'clear-' + date.field"
+                >
+                  <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
+                </ion-button>
+              }
+            </ion-item>
+          </div>
+        }
+        <ion-select
+          formControlName="status"
+          interface="action-sheet"
+          placeholder="Selecione"
+          cancelText="Cancelar"
+          fill="outline"
+          labelPlacement="stacked"
+          [class.ion-invalid]="form().controls.status.invalid && form().controls.status.touched"
+          [class.ion-touched]="form().controls.status.touched"
+          data-testid="status"
+        >
+          <div slot="label">Status <ion-text color="danger">*</ion-text></div>
+          @for (option of statusOptions(); track $index) {
+            <ion-select-option [value]="option.value">{{ option.label }}</ion-select-option>
+          }
+        </ion-select>
+        @if (form().controls.status.invalid && form().controls.status.touched) {
+          <ion-note color="danger" class="error" data-testid="status-error"> Status é obrigatório </ion-note>
+        }
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    .date-row, ion-select { margin-bottom: 16px; display: block; }
+    .error { display: block; font-size: 0.8rem; margin: 4px 0 12px; }
+    .date-field {
+      --border-color: var(--ion-color-step-300, #b3b3b3);
+      --border-width: 1px;
+      --border-radius: 4px;
+      --border-style: solid;
+      --padding-start: 16px;
+      --min-height: 56px;
+      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border-radius: 4px;
+    }
+    .date-label { display: block; font-size: 0.8rem; color: var(--ion-color-medium); }
+    .date-value { display: block; font-size: 1rem; margin-top: 2px; min-height: 1.2em; }
+  `,
+})
+export class LeadInfoBlockComponent {
+  readonly form = input.required<LeadFormModel>();
+  readonly statusOptions = input<readonly LeadFormStatusOption[]>([]);
+  /** Moved by the screen after it changes the model itself, so that the block redraws. */
+  readonly revision = input(0);
+  readonly openDate = output<DateField>();
+  readonly clearDate = output<{ event: Event; field: DateField }>();
+
+  protected readonly dates: readonly { field: DateField; label: string; required: boolean }[] = [
+    { field: 'dataContato', label: 'Data do Contato', required: true },
+    { field: 'proximaAgenda', label: 'Próxima Agenda', required: false },
+  ];
+
+  constructor() {
+    addIcons({ closeCircle, informationCircleOutline });
+  }
+
+  protected formatDate(field: DateField): string {
+    return formatFormDate(this.form().controls[field].value);
+  }
+}

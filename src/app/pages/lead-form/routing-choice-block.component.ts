@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { navigateOutline } from 'ionicons/icons';
+import { ROUTING_CHOICES, type LeadFormModel } from './lead-form.model';
+
+/** Block "Opções de Roteirização": which address the app routes to for this lead. */
+@Component({
+  selector: 'app-routing-choice-block',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonRadioGroup, IonItem, IonRadio, IonLabel, IonIcon],
+  template: `
+    <ion-card [formGroup]="form()">
+      <ion-card-header>
+        <ion-card-title><ion-icon name="navigate-outline" aria-hidden="true" /> Opções de Roteirização</ion-card-title>
+      </ion-card-header>
+      <ion-card-content>
+        <ion-list lines="none">
+          <ion-radio-group formControlName="tipoUtilizaEndereco" data-testid="routing-choice">
+            @for (choice of choices; track choice.value) {
+              <ion-item>
+                <ion-radio [value]="choice.value" justify="start" labelPlacement="end" [attr.data-testid]="'routing-' + choice.value">
+                  <ion-label class="ion-text-wrap">
+                    <h3>{{ choice.title }}</h3>
+                    <p>{{ choice.line }}</p>
+                  </ion-label>
+                </ion-radio>
+              </ion-item>
+            }
+          </ion-radio-group>
+        </ion-list>
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    ion-radio::part(label) { white-space: normal; }
+  `,
+})
+export class RoutingChoiceBlockComponent {
+  readonly form = input.required<LeadFormModel>();
+  readonly revision = input(0);
+  protected readonly choices = ROUTING_CHOICES;
+
+  constructor() {
+    addIcons({ navigateOutline });
+  }
+}
