@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures.ts';
 import { loginToLeads, SEED_LEADS, standAt } from './leads-support.ts';
-import { choose, field, form, openLeadForm, selectValue } from './lead-form-support.ts';
+import { choose, field, openLeadForm, selectValue } from './lead-form-support.ts';
 
 test.use({ serviceWorkers: 'block' });
 
