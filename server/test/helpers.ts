@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildServer } from '../src/app.ts';
+import { buildServer, type ServerOptions } from '../src/app.ts';
 
 export const API = '/api/api/appToken';
 export const DEMO = { email: 'demo@exemplo.com.br', password: 'demo1234' };
@@ -13,14 +13,16 @@ export const ACCENTED = { email: 'jose.conceicao@exemplo.com.br', password: 'Aç
 
 export interface TestServer {
   app: FastifyInstance;
+  dataDir: string;
   close(): Promise<void>;
 }
 
-export async function startServer(testMode = true): Promise<TestServer> {
+export async function startServer(testMode = true, options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-server-test-'));
-  const app = await buildServer({ dataDir, testMode });
+  const app = await buildServer({ dataDir, testMode, ...options });
   return {
     app,
+    dataDir,
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
