@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installBodyParsers } from './body.ts';
 import type { Context } from './context.ts';
@@ -114,7 +114,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const applyCors = installCors(app, { publicOrigin, extraOrigins: options.corsOrigins ?? [] });
   const googleMapsApiKey = options.googleMapsApiKey ?? process.env.GOOGLE_MAPS_API_KEY ?? '';
   const mapTileUrl = options.mapTileUrl ?? process.env.MAP_TILE_URL ?? '';
-  await installSecurityHeaders(app, { mapTileUrl, googleMaps: !!googleMapsApiKey });
+  const serveApp = !!options.appDir && existsSync(join(options.appDir, 'index.html'));
+  const indexHtml = serveApp ? readFileSync(join(options.appDir!, 'index.html'), 'utf8') : undefined;
+  await installSecurityHeaders(app, { mapTileUrl, googleMaps: !!googleMapsApiKey, indexHtml });
   await app.register(rateLimit, { global: false });
 
   const tokens = createTokenStore(db, tokenTtlMs(options.tokenTtlDays));
@@ -145,7 +147,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMediaRoutes(app, ctx);
   registerPublicRoutes(app, ctx);
 
-  const serveApp = !!options.appDir && existsSync(join(options.appDir, 'index.html'));
   if (serveApp) {
     await app.register(fastifyStatic, { root: options.appDir!, prefix: '/', wildcard: false });
   }
