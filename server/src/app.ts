@@ -80,9 +80,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     bodyLimit: JSON_BODY_LIMIT,
     // A body that trickles in holds a connection: the whole request must arrive within the timeout,
-    // checked often enough for the timeout to mean what it says.
+    // checked often enough for the timeout to mean what it says. Node heeds the timeouts only when
+    // the server is created with them, hence the http options.
     requestTimeout,
-    http: { connectionsCheckingInterval: Math.min(Math.max(Math.floor(requestTimeout / 4), 50), 30_000) },
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.min(Math.max(Math.floor(requestTimeout / 4), 50), 30_000),
+    },
     clientErrorHandler,
     frameworkErrors: (error, request, reply) => {
       applyCors(request, reply);
