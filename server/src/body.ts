@@ -14,7 +14,7 @@ export function installBodyParsers(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    parseJson(request, body, (error: Error | null, value?: unknown) => {
+    parseJson(request, String(body), (error: Error | null, value?: unknown) => {
       if (error) return done(error);
       if (jsonDepth(value) > MAX_JSON_DEPTH) return done(tooDeep());
       done(null, value);

@@ -31,7 +31,7 @@ interface Session {
 }
 
 function client(origin: string) {
-  const send = async (method: string, path: string, init: { headers?: Record<string, string>; body?: string | Uint8Array } = {}): Promise<Http> => {
+  const send = async (method: string, path: string, init: { headers?: Record<string, string>; body?: string | Uint8Array<ArrayBuffer> } = {}): Promise<Http> => {
     const res = await fetch(origin + path, { method, headers: init.headers, body: init.body, signal: AbortSignal.timeout(30_000) });
     const text = await res.text();
     return { status: res.status, headers: res.headers, text, json: () => JSON.parse(text) };
