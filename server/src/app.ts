@@ -89,8 +89,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(Math.max(Math.floor(requestTimeout / 4), 50), 30_000),
     },
     clientErrorHandler,
+    // Routing errors leave before any hook runs, so they get their CORS and cache headers here.
     frameworkErrors: (error, request, reply) => {
       applyCors(request, reply);
+      reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
       errors.handle(error, request, reply);
     },
   });

@@ -283,6 +283,7 @@ describe('hostile clients', () => {
       const res = await http.send('GET', `${API}/leads/segments/${demo.token}%E0%A4%A`, { headers: { authorization: demo.authorization, origin: 'capacitor://localhost' } });
       assert.equal(assertErrorBody(res, 400, demo.token, '%E0%A4%A'), 'O endereço da requisição está mal codificado.');
       assert.equal(res.headers.get('access-control-allow-origin'), 'capacitor://localhost');
+      assert.equal(res.headers.get('cache-control'), 'no-store');
       await http.healthy();
     });
 

@@ -1,6 +1,25 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { isLoopback } from '../src/test-mode.ts';
 import { API, DEMO, basic, errorShape, startServer, type TestServer } from './helpers.ts';
+
+describe('loopback addresses, the only ones that reach the test routes', () => {
+  const cases: [string | undefined, boolean][] = [
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['::ffff:192.168.0.2', false],
+    ['128.0.0.1', false],
+    ['fe80::1', false],
+    ['127.0.0.1.evil', false],
+    [undefined, false],
+  ];
+  for (const [address, loopback] of cases) {
+    it(`${address}: ${loopback ? 'loopback' : 'refused'}`, () => assert.equal(isLoopback(address), loopback));
+  }
+});
 
 describe('test mode', () => {
   let server: TestServer;
