@@ -197,6 +197,52 @@ describe('hostile clients', () => {
     }
   });
 
+  describe('LISTA slots', () => {
+    const connections = () => new Promise<number>((done, fail) => server.app.server.getConnections((error, n) => (error ? fail(error) : done(n))));
+    const list = (session: Session, signal?: AbortSignal) =>
+      fetch(`${origin}${API}/leads/list/1/10000/${session.token}`, {
+        method: 'POST',
+        headers: { authorization: session.authorization, 'content-type': 'application/json' },
+        body: '{}',
+        signal,
+      });
+
+    /** Waits until the server has seen n of the connections open at `during` close. */
+    const closed = async (during: number, n: number) => {
+      while ((await connections()) > during - n) await new Promise((done) => setTimeout(done, 10));
+    };
+
+    it('gives a slot back when the client goes away in the middle of its page', { timeout: 20_000 }, async () => {
+      const controllers = [0, 1, 2].map(() => new AbortController());
+      const open = await Promise.all(controllers.map((c) => list(demo, c.signal)));
+      assert.deepEqual(open.map((r) => r.status), [200, 200, 200]);
+      const busy = await list(demo);
+      assert.equal(busy.status, 429);
+      assert.equal(busy.headers.get('retry-after'), '1');
+      await busy.text();
+      const during = await connections();
+      for (const c of controllers) c.abort();
+      // The server counts a slot free once it has seen the connection close.
+      await closed(during, controllers.length);
+      const again = await list(demo);
+      assert.equal(again.status, 200);
+      assert.equal(JSON.parse(await again.text()).length, seed.leads.filter((l) => l.idUsuario === 101).length);
+      await http.healthy();
+    });
+
+    it('counts the slots per user: another user is not held up', { timeout: 20_000 }, async () => {
+      const controllers = [0, 1, 2].map(() => new AbortController());
+      await Promise.all(controllers.map((c) => list(demo, c.signal)));
+      const other = await list(second);
+      assert.equal(other.status, 200);
+      await other.text();
+      const during = await connections();
+      for (const c of controllers) c.abort();
+      await closed(during, controllers.length);
+      await http.healthy();
+    });
+  });
+
   describe('photos and recordings', () => {
     it('takes a well-formed 10 MB photo and gives it back whole', async () => {
       const photo = photoOf(10 * 1000 * 1000);
