@@ -33,14 +33,17 @@ export function secretsOf(email: string, password: string, token: string | null 
  */
 export function watchTokens(page: Page): { last: () => string | null } {
   let last: string | null = null;
-  page.on('response', async (response) => {
-    if (!response.url().includes('/api/api/appToken/auth/user')) return;
+  // The server answers with Cache-Control: no-store, whose bodies Chromium does not always keep
+  // for the inspector; passing the answer through here reads it on its way to the page instead.
+  void page.route('**/api/api/appToken/auth/user', async (route) => {
+    const response = await route.fetch();
     try {
       const body = (await response.json()) as { token?: unknown };
       if (typeof body.token === 'string') last = body.token;
     } catch {
       // A failed answer has no token.
     }
+    await route.fulfill({ response });
   });
   return { last: () => last };
 }

@@ -1,33 +1,53 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import rateLimit from '@fastify/rate-limit';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { installBodyParsers } from './body.ts';
 import type { Context } from './context.ts';
 import { installCors } from './cors.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import { API_PREFIX, endpointOf, withoutToken } from './endpoints.ts';
-import { installErrorHandler, sendError } from './errors.ts';
+import { clientErrorHandler, installErrorHandler, sendError } from './errors.ts';
 import { createGuards } from './guards.ts';
 import { createLeadsRepo } from './leads-repo.ts';
 import { installCompression, staticCacheHeaders } from './compression.ts';
+import { DEFAULT_REQUEST_TIMEOUT_MS, installBodyLimits, installListSlots, JSON_BODY_LIMIT } from './limits.ts';
+import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimitOptions } from './login-limits.ts';
 import { registerAuthRoutes } from './routes-auth.ts';
 import { registerFormRoutes } from './routes-forms.ts';
 import { registerLeadRoutes } from './routes-leads.ts';
 import { registerContactRoutes, registerMediaRoutes } from './routes-media.ts';
 import { registerPublicRoutes } from './routes-public.ts';
+import { installSecurityHeaders } from './security.ts';
 import { seedDatabase } from './seed.ts';
 import { installTestMode } from './test-mode.ts';
+import { createTokenStore, tokenTtlMs } from './tokens.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and anything else the server keeps. */
   dataDir: string;
   /** Folder of the built app served at "/"; skipped when it does not exist. */
   appDir?: string;
-  /** Enables the routes meant for tests only (fault switch, echo). */
+  /** Enables the routes meant for tests only (fault switch, echo), for local callers without a browser origin. */
   testMode?: boolean;
   logger?: boolean;
   /** Further origins allowed to call across origins (a dev server, for instance). */
   corsOrigins?: string[];
+  /**
+   * The origin the public reaches the server at ("https://vendas.exemplo.com.br"): the addresses of
+   * /config.json and the server's own origin for CORS. Default: the address the server listens on.
+   */
+  publicOrigin?: string;
+  /** How long a login token stays valid, in days (default 30). */
+  tokenTtlDays?: number;
+  /** Failed password checks allowed per address and per account in a window. */
+  loginLimits?: LoginLimitOptions;
+  /** Longest time to receive a whole request, body included, in milliseconds. */
+  requestTimeoutMs?: number;
+  /** Settings the app reads from /config.json; default from the environment. */
+  googleMapsApiKey?: string;
+  mapTileUrl?: string;
 }
 
 /** The request line as logged: token path arguments and query strings are cut out. */
@@ -36,9 +56,19 @@ function loggedUrl(method: string, url: string): string {
   return withoutToken(path, endpointOf(method, path), '[token]');
 }
 
+/** "https://host:port" with no path, or a clear refusal at start-up. */
+function originOf(value: string): string {
+  const url = new URL(value);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.username) {
+    throw new Error(`PUBLIC_ORIGIN deve ser uma origem http(s) sem caminho: ${value}`);
+  }
+  return url.origin;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
   if (isEmpty(db)) await seedDatabase(db);
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   const app = Fastify({
     logger: options.logger
@@ -49,42 +79,73 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
         }
       : false,
-    bodyLimit: 50 * 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
+    // A body that trickles in holds a connection: the whole request must arrive within the timeout,
+    // checked often enough for the timeout to mean what it says. Node heeds the timeouts only when
+    // the server is created with them, hence the http options.
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.min(Math.max(Math.floor(requestTimeout / 4), 50), 30_000),
+    },
+    clientErrorHandler,
+    // Routing errors leave before any hook runs, so they get their CORS and cache headers here.
+    frameworkErrors: (error, request, reply) => {
+      applyCors(request, reply);
+      reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+      errors.handle(error, request, reply);
+    },
   });
   app.addHook('onClose', async () => db.close());
 
-  // Some clients post JSON without a content type (or as text); such bodies are read as JSON
-  // when they parse, and handed on as text otherwise for the handler to refuse.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (!text.trim()) return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(null, text);
-    }
-  });
+  // Server faults are written down even without the request log, with the token cut out of the path.
+  const logFailure = (request: FastifyRequest, error: Error) => {
+    const line = { method: request.method, url: loggedUrl(request.method, request.url), type: error.name, message: error.message, stack: error.stack };
+    if (options.logger) request.log.error({ err: line }, 'request failed');
+    else console.error('Erro interno do servidor:', JSON.stringify(line));
+  };
+  const errors = installErrorHandler(app, logFailure);
 
-  installErrorHandler(app);
-  installCors(app, { anyOrigin: !!options.testMode, extraOrigins: options.corsOrigins ?? [] });
+  const listening = () => {
+    const address = app.server.address();
+    if (!address || typeof address === 'string') return 'http://127.0.0.1';
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  };
+  const fixedOrigin = options.publicOrigin ? originOf(options.publicOrigin) : undefined;
+  const publicOrigin = () => fixedOrigin ?? listening();
+
+  installBodyParsers(app);
+  installBodyLimits(app);
+  installListSlots(app);
+  const applyCors = installCors(app, { publicOrigin, extraOrigins: options.corsOrigins ?? [] });
   await installCompression(app);
+  const googleMapsApiKey = options.googleMapsApiKey ?? process.env.GOOGLE_MAPS_API_KEY ?? '';
+  const mapTileUrl = options.mapTileUrl ?? process.env.MAP_TILE_URL ?? '';
+  const serveApp = !!options.appDir && existsSync(join(options.appDir, 'index.html'));
+  const indexHtml = serveApp ? readFileSync(join(options.appDir!, 'index.html'), 'utf8') : undefined;
+  await installSecurityHeaders(app, { mapTileUrl, googleMaps: !!googleMapsApiKey, indexHtml });
+  await app.register(rateLimit, { global: false });
 
-  const ctx: Context = { db, guards: createGuards(db), leads: createLeadsRepo(db) };
+  const tokens = createTokenStore(db, tokenTtlMs(options.tokenTtlDays));
+  const limiter = createLoginLimiter(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
+  const ctx: Context = { db, guards: createGuards(db, tokens, limiter), leads: createLeadsRepo(db), tokens };
   if (options.testMode) installTestMode(app, ctx);
 
   app.get('/health', async () => ({ status: 'ok' }));
 
   // The app reads its deployment settings from here; the demo points every address at this server.
-  app.get('/config.json', async (request, reply) => {
-    const origin = `${request.protocol}://${request.host}`;
+  app.get('/config.json', async (_request, reply) => {
+    const origin = publicOrigin();
     reply.header('cache-control', 'no-cache');
     return {
       production: true,
       apiUrl: `${origin}${API_PREFIX}`,
-      googleMapsApiKey: process.env.GOOGLE_MAPS_API_KEY ?? '',
+      googleMapsApiKey,
       documentsUrl: `${origin}/docs`,
       cepUrl: `${origin}/ws`,
-      mapTileUrl: process.env.MAP_TILE_URL ?? '',
+      mapTileUrl,
     };
   });
 
@@ -95,7 +156,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMediaRoutes(app, ctx);
   registerPublicRoutes(app, ctx);
 
-  const serveApp = !!options.appDir && existsSync(join(options.appDir, 'index.html'));
   if (serveApp) {
     await app.register(fastifyStatic, { root: options.appDir!, prefix: '/', wildcard: false, cacheControl: false, setHeaders: staticCacheHeaders });
   }

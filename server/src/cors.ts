@@ -1,27 +1,40 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Origins of the app inside the native shells (iOS, Android with either scheme). */
 const DEVICE_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost']);
 
-export function isAllowedOrigin(origin: string, request: FastifyRequest, extra: ReadonlySet<string>, anyOrigin: boolean): boolean {
-  if (anyOrigin || DEVICE_ORIGINS.has(origin) || extra.has(origin)) return true;
-  return origin === `${request.protocol}://${request.host}`;
+export interface CorsOptions {
+  /** The server's own origin as the public sees it; the Host header of a request never decides it. */
+  publicOrigin: () => string;
+  extraOrigins: string[];
+}
+
+export function isAllowedOrigin(origin: string, publicOrigin: string, extra: ReadonlySet<string>): boolean {
+  return DEVICE_ORIGINS.has(origin) || extra.has(origin) || origin === publicOrigin;
 }
 
 /**
  * Cross-origin answers for the app on devices, whose pages do not share the server's origin.
  * Requests authenticate with an Authorization header, never cookies, so no credentials mode.
  */
-export function installCors(app: FastifyInstance, options: { anyOrigin: boolean; extraOrigins: string[] }): void {
+export function installCors(app: FastifyInstance, options: CorsOptions): (request: FastifyRequest, reply: FastifyReply) => void {
   const extra = new Set(options.extraOrigins);
-  app.addHook('onRequest', async (request, reply) => {
+
+  /** Grants the origin of an allowed caller; also used by answers that leave before the hooks run. */
+  const allow = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin;
+    reply.header('vary', 'Origin');
+    if (!origin || !isAllowedOrigin(origin, options.publicOrigin(), extra)) return false;
+    reply.header('access-control-allow-origin', origin);
+    return true;
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
     const preflight = request.method === 'OPTIONS' && !!request.headers['access-control-request-method'];
-    if (!origin || !isAllowedOrigin(origin, request, extra, options.anyOrigin)) {
-      if (preflight) return reply.code(204).header('vary', 'Origin').send();
+    if (!allow(request, reply)) {
+      if (preflight) return reply.code(204).send();
       return;
     }
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (preflight) {
       const requested = request.headers['access-control-request-headers'];
       return reply
@@ -32,4 +45,6 @@ export function installCors(app: FastifyInstance, options: { anyOrigin: boolean;
         .send();
     }
   });
+
+  return (request, reply) => void allow(request, reply);
 }

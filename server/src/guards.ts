@@ -1,9 +1,11 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { forbidden, unauthorized } from './errors.ts';
+import type { LoginLimiter } from './login-limits.ts';
 import { dummyHash, verifyPassword } from './passwords.ts';
 import type { Situacao } from './seed.ts';
+import type { TokenStore } from './tokens.ts';
 
 export interface UserRow {
   id: number;
@@ -43,37 +45,40 @@ export function parseBasic(header: string | undefined): Credentials | undefined 
   return { email: text.slice(0, colon), password: text.slice(colon + 1) };
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
+/**
+ * Route hooks for onRequest, so that credentials are checked before a body is read: a caller
+ * without them never gets the server to read or parse what they send.
+ */
 export interface Guards {
-  basic: preHandlerAsyncHookHandler;
-  token: preHandlerAsyncHookHandler;
-  /** Checks credentials without the state rules, for the password of a known account. */
-  verify(credentials: Credentials): Promise<UserRow | undefined>;
+  basic: onRequestAsyncHookHandler;
+  token: onRequestAsyncHookHandler;
+  /** Checks credentials without the state rules, for the password of a known account; failures count towards the login limits. */
+  verify(request: FastifyRequest, credentials: Credentials): Promise<UserRow | undefined>;
 }
 
 const CACHE_TTL_MS = 5 * 60_000;
 const CACHE_MAX = 1000;
 
-export function createGuards(db: DatabaseSync): Guards {
+export function createGuards(db: DatabaseSync, tokens: TokenStore, limiter: LoginLimiter): Guards {
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const tokenOwner = db.prepare('SELECT id_usuario FROM tokens WHERE token_hash = ? AND revoked_at IS NULL');
 
   // Every call carries Basic, and scrypt is slow by design: a verified header is remembered for a
   // few minutes under a keyed hash (never the header itself), so only the first call pays for it.
   const cacheKey = randomBytes(32);
   const verified = new Map<string, { userId: number; until: number }>();
 
-  async function verify(credentials: Credentials): Promise<UserRow | undefined> {
-    const row = byEmail.get(credentials.email.trim().toLowerCase()) as UserRow | undefined;
+  async function verify(request: FastifyRequest, credentials: Credentials): Promise<UserRow | undefined> {
+    const account = credentials.email.trim().toLowerCase();
+    await limiter.reserve(request, account);
+    const row = byEmail.get(account) as UserRow | undefined;
     const ok = await verifyPassword(credentials.password, row?.password_hash ?? (await dummyHash()));
-    return ok ? row : undefined;
+    if (!ok) return undefined;
+    await limiter.succeeded(request, account);
+    return row;
   }
 
-  const basic: preHandlerAsyncHookHandler = async (request) => {
+  const basic: onRequestAsyncHookHandler = async (request) => {
     const header = request.headers.authorization;
     const credentials = parseBasic(header);
     if (!credentials) throw unauthorized('Autenticação Basic ausente ou malformada.');
@@ -83,7 +88,7 @@ export function createGuards(db: DatabaseSync): Guards {
     if (cached && cached.until > Date.now()) {
       user = byId.get(cached.userId) as UserRow | undefined;
     } else {
-      user = await verify(credentials);
+      user = await verify(request, credentials);
       if (user) {
         if (verified.size >= CACHE_MAX) verified.clear();
         verified.set(key, { userId: user.id, until: Date.now() + CACHE_TTL_MS });
@@ -95,11 +100,11 @@ export function createGuards(db: DatabaseSync): Guards {
     authUsers.set(request, user);
   };
 
-  const token: preHandlerAsyncHookHandler = async (request) => {
+  const token: onRequestAsyncHookHandler = async (request) => {
     const value = (request.params as { token?: string }).token ?? '';
-    const owner = value ? (tokenOwner.get(hashToken(value)) as { id_usuario: number } | undefined) : undefined;
-    if (!owner) throw unauthorized('Token inválido ou expirado.');
-    if (owner.id_usuario !== authUser(request).id) throw forbidden('O token não pertence ao usuário autenticado.');
+    const owner = value ? tokens.owner(value) : undefined;
+    if (owner === undefined) throw unauthorized('Token inválido ou expirado.');
+    if (owner !== authUser(request).id) throw forbidden('O token não pertence ao usuário autenticado.');
   };
 
   return { basic, token, verify };

@@ -1,4 +1,6 @@
-import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { forbidden, notFound } from './errors.ts';
 import type { UserRow } from './guards.ts';
 import type { SeedLead } from './seed.ts';
@@ -68,10 +70,55 @@ export interface LeadsRepo {
   byCnpj(normalized: string): SeedLead | undefined;
   /** The lead for a call of this user: 404 when unknown, 403 when another user owns it. */
   forUser(idLeadExterno: number, user: UserRow): SeedLead;
-  page(user: UserRow, offset: number, limit: number, status: string[], segments: string[]): SeedLead[];
+  /**
+   * One page of the user's leads as the JSON text of a list, produced in slices so that a large page
+   * never holds the event loop for long. It is read on a connection of its own, whose snapshot keeps
+   * the page consistent while writes go on.
+   */
+  page(user: UserRow, offset: number, limit: number, status: string[], segments: string[]): Readable;
+}
+
+/** Leads serialised per turn of the event loop: a few milliseconds of work each. */
+const ROWS_PER_SLICE = 250;
+
+async function* jsonSlices(rows: Iterator<Row>): AsyncGenerator<string> {
+  let separator = '';
+  let slice: string[] = [];
+  yield '[';
+  for (let next = rows.next(); !next.done; next = rows.next()) {
+    slice.push(JSON.stringify(toLead(next.value)));
+    if (slice.length === ROWS_PER_SLICE) {
+      yield separator + slice.join(',');
+      separator = ',';
+      slice = [];
+      await nextTurn();
+    }
+  }
+  if (slice.length) yield separator + slice.join(',');
+  yield ']';
+}
+
+/** Streams the rows of a query as a JSON list, on a read-only connection that closes with the stream. */
+function jsonList(file: string, sql: string, params: SQLInputValue[]): Readable {
+  const reader = new DatabaseSync(file, { readOnly: true });
+  let rows: Iterator<Row>;
+  try {
+    rows = reader.prepare(sql).iterate(...params) as Iterator<Row>;
+  } catch (error) {
+    reader.close();
+    throw error;
+  }
+  const stream = Readable.from(jsonSlices(rows), { objectMode: false });
+  stream.once('close', () => {
+    rows.return?.();
+    reader.close();
+  });
+  return stream;
 }
 
 export function createLeadsRepo(db: DatabaseSync): LeadsRepo {
+  const file = db.location();
+  if (!file) throw new Error('The leads need a database file: pages are read on connections of their own.');
   const byExternal = db.prepare(`${LEAD_SELECT} WHERE l.idLeadExterno = ?`);
   const byCnpjStmt = db.prepare(`${LEAD_SELECT} WHERE l.cnpj_norm = ?`);
 
@@ -106,7 +153,7 @@ export function createLeadsRepo(db: DatabaseSync): LeadsRepo {
       }
       sql += ' ORDER BY l.id LIMIT ? OFFSET ?';
       params.push(limit, offset);
-      return (db.prepare(sql).all(...params) as Row[]).map(toLead);
+      return jsonList(file, sql, params);
     },
   };
 }

@@ -26,6 +26,8 @@ const app = await buildServer({
   testMode: process.env.TEST_MODE === '1',
   logger: process.env.LOG === '1',
   corsOrigins: (process.env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+  publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
+  tokenTtlDays: process.env.TOKEN_TTL_DAYS ? Number(process.env.TOKEN_TTL_DAYS) : undefined,
 });
 try {
   await app.listen({ port, host });

@@ -1,29 +1,25 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from './errors.ts';
-import { authUser, hashToken, parseBasic, type UserRow } from './guards.ts';
+import { authUser, parseBasic, type UserRow } from './guards.ts';
 import type { Context } from './context.ts';
-import { nowIso } from './db.ts';
 import { routePath } from './endpoints.ts';
 import { positiveInt, requireRecord } from './validate.ts';
 
-export function registerAuthRoutes(app: FastifyInstance, { db, guards }: Context): void {
-  const insertToken = db.prepare('INSERT INTO tokens (token_hash, id_usuario, created_at) VALUES (?, ?, ?)');
-  const revokeTokens = db.prepare('UPDATE tokens SET revoked_at = ? WHERE id_usuario = ? AND revoked_at IS NULL');
+export function registerAuthRoutes(app: FastifyInstance, { db, guards, tokens }: Context): void {
   const userById = db.prepare('SELECT * FROM users WHERE id = ?');
   const userByEmail = db.prepare('SELECT situacao FROM users WHERE email = ?');
-  const basic = { preHandler: guards.basic };
+  const basic = { onRequest: guards.basic };
 
   app.get(routePath('AUTH.LOGIN'), basic, async (request) => {
     const user = authUser(request);
     return { autenticado: true, idUsuario: user.id, nomeUsuario: user.nome };
   });
 
-  // Each call opens a new session; earlier tokens stay valid until that user logs out.
-  app.get(routePath('AUTH.DATA_USER'), basic, async (request) => {
+  // Each call opens a new session, which lasts until it expires, the user logs out or five newer
+  // ones push it out. A HEAD request would open one that nobody receives, so there is no HEAD route.
+  app.get(routePath('AUTH.DATA_USER'), { ...basic, exposeHeadRoute: false }, async (request) => {
     const user = authUser(request);
-    const token = randomBytes(24).toString('base64url');
-    insertToken.run(hashToken(token), user.id, nowIso());
+    const token = tokens.issue(user.id);
     return {
       idUsuario: user.id,
       nomeUsuario: user.nome,
@@ -44,9 +40,9 @@ export function registerAuthRoutes(app: FastifyInstance, { db, guards }: Context
     const credentials = parseBasic(request.headers.authorization);
     let sessoesEncerradas = false;
     if (credentials) {
-      const user = await guards.verify(credentials);
+      const user = await guards.verify(request, credentials);
       if (user?.id === id) {
-        revokeTokens.run(nowIso(), id);
+        tokens.revokeAll(id);
         sessoesEncerradas = true;
       }
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { formatCnpj, normalizeCnpj } from './cnpj.ts';
+import { formatCnpj, isValidCnpj, normalizeCnpj } from './cnpj.ts';
 import type { Context } from './context.ts';
 import { nowIso, transaction } from './db.ts';
 import { routePath } from './endpoints.ts';
@@ -7,7 +7,7 @@ import { badRequest, forbidden, notFound } from './errors.ts';
 import { authUser, type UserRow } from './guards.ts';
 import { LEAD_ID_OFFSET, INSERT_LEAD_SQL, leadRowValues, type SeedLead } from './seed.ts';
 import { parseWallClock } from './sao-paulo-time.ts';
-import { optionalText, requireRecord, requiredText } from './validate.ts';
+import { checkRecordSizes, optionalText, requireRecord, requiredText } from './validate.ts';
 
 /** A lead id in a form record: "-1", empty, 0 or absent mean a lead the server does not know yet. */
 function recordLeadId(value: unknown): number | undefined {
@@ -20,7 +20,7 @@ function recordLeadId(value: unknown): number | undefined {
 }
 
 export function registerFormRoutes(app: FastifyInstance, { db, guards, leads }: Context): void {
-  const withToken = { preHandler: [guards.basic, guards.token] };
+  const withToken = { onRequest: [guards.basic, guards.token] };
   const statusExists = db.prepare('SELECT 1 FROM status_options WHERE label = ?');
   const maxLeadId = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM leads');
   const insertLead = db.prepare(INSERT_LEAD_SQL);
@@ -58,6 +58,7 @@ export function registerFormRoutes(app: FastifyInstance, { db, guards, leads }: 
     const user = authUser(request);
     const body = requireRecord(request.body, 'O corpo');
     const record = requireRecord(body.DadosLeadExterno, 'DadosLeadExterno');
+    checkRecordSizes(record, 'chaveFotoFachada');
     const cnpj = requiredText(record, 'cnpj', 32);
     const status = optionalText(record, 'status', 20);
     if (status && !statusExists.get(status)) throw badRequest(`Status desconhecido: ${status}.`);
@@ -68,6 +69,7 @@ export function registerFormRoutes(app: FastifyInstance, { db, guards, leads }: 
     if (contactDate && !parseWallClock(contactDate)) throw badRequest('dataLigacao deve estar no formato aaaa-MM-dd HH:mm.');
     const idFormulario = optionalText(record, 'idFormulario', 40);
     const knownId = recordLeadId(record.idLeadExterno);
+    if (knownId === undefined && !isValidCnpj(cnpj)) throw badRequest('CNPJ inválido para um novo lead.');
 
     const at = nowIso();
     return transaction(db, () => {

@@ -20,11 +20,12 @@ function pageArgs(params: unknown): { offset: number; limit: number } {
   const { page, pageSize } = params as { page: string; pageSize: string };
   const p = positiveInt(page, 'page');
   const size = positiveInt(pageSize, 'pageSize', MAX_PAGE_SIZE);
+  if ((p - 1) * size > Number.MAX_SAFE_INTEGER) throw badRequest('page está além de qualquer lista.');
   return { offset: (p - 1) * size, limit: size };
 }
 
 export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: Context): void {
-  const withToken = { preHandler: [guards.basic, guards.token] };
+  const withToken = { onRequest: [guards.basic, guards.token] };
   const segments = db.prepare('SELECT id, descricao, corMarker FROM segments ORDER BY id');
   const statuses = db.prepare('SELECT label, value, value2 FROM status_options ORDER BY ordem');
   const userForms = db.prepare(
@@ -39,13 +40,13 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
      WHERE c.id_usuario = ?`,
   );
 
-  app.post(routePath('LEADS.LISTA'), withToken, async (request) => {
+  app.post(routePath('LEADS.LISTA'), withToken, async (request, reply) => {
     const { offset, limit } = pageArgs(request.params);
     const body = request.body ?? {};
     if (!isRecord(body)) throw badRequest('O filtro deve ser um objeto JSON com as listas status e leadExterno.');
     const status = textList(body.status, 'status');
     const segmentIds = textList(body.leadExterno, 'leadExterno');
-    return leads.page(authUser(request), offset, limit, status, segmentIds);
+    return reply.type('application/json; charset=utf-8').send(leads.page(authUser(request), offset, limit, status, segmentIds));
   });
 
   // Any lead, whoever owns it: the app runs its own owner check on what comes back.
@@ -62,7 +63,7 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
 
   app.get(routePath('LEADS.STATUS'), withToken, async () => statuses.all());
 
-  app.get(routePath('LEADS.GET_LIST_JSON_FORM_USER'), { preHandler: guards.basic }, async (request) =>
+  app.get(routePath('LEADS.GET_LIST_JSON_FORM_USER'), { onRequest: guards.basic }, async (request) =>
     (userForms.all(authUser(request).id) as Row[]).map((q) => ({ label: String(q.id), value: String(q.titulo) })),
   );
 

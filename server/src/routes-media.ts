@@ -4,7 +4,7 @@ import { contactsReader } from './contacts-repo.ts';
 import type { Context } from './context.ts';
 import { nowIso, transaction } from './db.ts';
 import { routePath, type EndpointName } from './endpoints.ts';
-import { badRequest, notFound } from './errors.ts';
+import { badRequest, conflict, notFound } from './errors.ts';
 import { authUser } from './guards.ts';
 import { base64Text, isRecord, leadId, optionalText, requireList, requireRecord, requiredText } from './validate.ts';
 
@@ -19,7 +19,7 @@ function fileKey(value: unknown): string {
 }
 
 export function registerContactRoutes(app: FastifyInstance, { db, guards, leads }: Context): void {
-  const withToken = { preHandler: [guards.basic, guards.token] };
+  const withToken = { onRequest: [guards.basic, guards.token] };
   const contactsOf = contactsReader(db);
   const findByName = db.prepare('SELECT id FROM contacts WHERE id_lead = ? AND nome_norm = ?');
   const insertContact = db.prepare(
@@ -89,13 +89,16 @@ interface MediaNames {
 }
 
 function registerMedia(app: FastifyInstance, { db, guards, leads }: Context, names: MediaNames): void {
-  const withToken = { preHandler: [guards.basic, guards.token] };
+  const withToken = { onRequest: [guards.basic, guards.token] };
   const { table, member } = names;
   // Table names come from the fixed list above, never from a request.
   const upsert = db.prepare(`INSERT OR REPLACE INTO ${table} (chave, id_lead, id_usuario, conteudo, created_at) VALUES (?, ?, ?, ?, ?)`);
   const keysOf = db.prepare(`SELECT chave FROM ${table} WHERE id_lead = ? ORDER BY created_at, rowid`);
+  const leadOfKey = db.prepare(`SELECT id_lead FROM ${table} WHERE chave = ?`);
   const byKey = db.prepare(`SELECT t.chave, t.conteudo, l.idLeadExterno FROM ${table} t JOIN leads l ON l.id = t.id_lead WHERE t.chave = ?`);
 
+  // A key belongs to the lead it was first uploaded to: sending it again for that lead replaces the
+  // file (a repeated synchronisation), sending it for another lead is refused and changes nothing.
   app.post(routePath(names.upload), withToken, async (request) => {
     const user = authUser(request);
     const items = requireList(request.body, 'O corpo').map((item) => {
@@ -104,7 +107,11 @@ function registerMedia(app: FastifyInstance, { db, guards, leads }: Context, nam
     });
     const at = nowIso();
     transaction(db, () => {
-      for (const item of items) upsert.run(item.chave, item.lead.id, user.id, item.conteudo, at);
+      for (const item of items) {
+        const holder = leadOfKey.get(item.chave) as { id_lead: number } | undefined;
+        if (holder && holder.id_lead !== item.lead.id) throw conflict(`A chave ${item.chave} já pertence a outro lead.`);
+        upsert.run(item.chave, item.lead.id, user.id, item.conteudo, at);
+      }
     });
     return { status: 'OK', chaves: items.map((i) => i.chave) };
   });
@@ -114,11 +121,14 @@ function registerMedia(app: FastifyInstance, { db, guards, leads }: Context, nam
     return (keysOf.all(lead.id) as Row[]).map((r) => ({ label: String(r.chave) }));
   });
 
+  // A file of a lead the caller may not see answers as a key that does not exist, so that keys of
+  // other users cannot be probed.
   app.get(routePath(names.byKey), withToken, async (request) => {
     const key = fileKey((request.params as { key: string }).key);
     const row = byKey.get(key) as Row | undefined;
-    if (!row) throw notFound('Arquivo não encontrado.');
-    leads.forUser(Number(row.idLeadExterno), authUser(request));
+    const lead = row ? leads.byExternalId(Number(row.idLeadExterno)) : undefined;
+    const user = authUser(request);
+    if (!row || !lead || (lead.idUsuario !== 0 && lead.idUsuario !== user.id)) throw notFound('Arquivo não encontrado.');
     return { chave: String(row.chave), idLeadExterno: String(row.idLeadExterno), [member]: String(row.conteudo) };
   });
 }
@@ -129,7 +139,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
 
   const { db, guards, leads } = ctx;
   const remove = db.prepare('DELETE FROM images WHERE chave = ? AND id_lead = ?');
-  app.post(routePath('LEADS.DELETE_IMAGE_LEAD'), { preHandler: [guards.basic, guards.token] }, async (request) => {
+  app.post(routePath('LEADS.DELETE_IMAGE_LEAD'), { onRequest: [guards.basic, guards.token] }, async (request) => {
     const user = authUser(request);
     const items = requireList(request.body, 'O corpo').map((item) => {
       const element = requireRecord(item, 'Cada elemento');

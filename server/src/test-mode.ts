@@ -27,6 +27,13 @@ interface LoggedRequest {
 const TEST_PREFIX = '/__test/';
 const MAX_LOG = 1000;
 
+/** True for an address of this machine: 127.0.0.0/8, ::1 and their IPv4-mapped form. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 function intIn(value: unknown, name: string, min: number, max: number): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
     throw badRequest(`${name} deve ser um inteiro entre ${min} e ${max}.`);
@@ -42,6 +49,13 @@ export function installTestMode(app: FastifyInstance, { db }: Context): void {
   const faults: Fault[] = [];
   const log: LoggedRequest[] = [];
   let nextId = 1;
+
+  // The test routes read and steer everything, so only a local test process may reach them: never
+  // another machine, and never a web page (a browser names the page's origin), whatever its origin.
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith(TEST_PREFIX)) return;
+    if (!isLoopback(request.socket.remoteAddress) || request.headers.origin !== undefined) throw notFound();
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith(TEST_PREFIX)) return;

@@ -1,4 +1,5 @@
-import { badRequest } from './errors.ts';
+import { badRequest, payloadTooLarge } from './errors.ts';
+import { base64Length, JSON_BODY_LIMIT, MAX_JSON_DEPTH, MAX_LIST_ITEMS, MAX_MEDIA_BYTES, MAX_RECORD_TEXT } from './limits.ts';
 
 /** A whole number from 1 to max, from a path argument or a JSON value. */
 export function positiveInt(value: unknown, name: string, max = Number.MAX_SAFE_INTEGER): number {
@@ -24,9 +25,10 @@ export function requireList(value: unknown, name: string): unknown[] {
 }
 
 /** A list of texts or numbers, as texts; absent gives the empty list. */
-export function textList(value: unknown, name: string): string[] {
+export function textList(value: unknown, name: string, maxItems = MAX_LIST_ITEMS): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw badRequest(`${name} deve ser uma lista.`);
+  if (value.length > maxItems) throw badRequest(`${name} aceita no máximo ${maxItems} itens.`);
   return value.map((item) => {
     if (typeof item === 'string' || (typeof item === 'number' && Number.isFinite(item))) return String(item);
     throw badRequest(`${name} deve conter apenas textos ou números.`);
@@ -49,14 +51,62 @@ export function requiredText(record: Record<string, unknown>, key: string, maxLe
   return value;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One character class and no groups: the test runs in a loop over the text, never in recursion,
+// so a photo of any size is checked in linear time and constant stack.
+const BASE64_CHARS = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export function base64Text(record: Record<string, unknown>, key: string): string {
+/** True for standard Base64 with its padding: whole groups of four, "=" only at the end. */
+export function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64_CHARS.test(text);
+}
+
+/** The Base64 text of a photo or recording, without white space; at most maxBytes once decoded. */
+export function base64Text(record: Record<string, unknown>, key: string, maxBytes = MAX_MEDIA_BYTES): string {
   const value = record[key];
   if (typeof value !== 'string' || value.length === 0) throw badRequest(`${key} deve ser um texto Base64 não vazio.`);
   const compact = value.replace(/\s+/g, '');
-  if (!BASE64.test(compact)) throw badRequest(`${key} não é um texto Base64 válido.`);
+  if (!isBase64(compact)) throw badRequest(`${key} não é um texto Base64 válido.`);
+  if (compact.length > base64Length(maxBytes)) throw payloadTooLarge(`${key} excede ${Math.round(maxBytes / 2 ** 20)} MB.`);
   return compact;
+}
+
+/** How deeply arrays and records nest in a parsed JSON value, counted without recursion; stops past limit. */
+export function jsonDepth(value: unknown, limit = MAX_JSON_DEPTH): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > limit) return deepest;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/**
+ * The size rules of a lead form record: texts of at most MAX_RECORD_TEXT characters and all of them
+ * together within the JSON body limit, apart from the first photo that a new lead's first request
+ * carries as a data URL in photoKey.
+ */
+export function checkRecordSizes(record: Record<string, unknown>, photoKey: string): void {
+  const pending: [string, unknown][] = Object.entries(record);
+  let total = 0;
+  while (pending.length) {
+    const [key, value] = pending.pop()!;
+    total += key.length;
+    if (typeof value === 'string') {
+      if (key === photoKey && value.startsWith('data:')) {
+        if (value.length > base64Length(MAX_MEDIA_BYTES) + 100) throw payloadTooLarge(`${key} excede ${MAX_MEDIA_BYTES / 2 ** 20} MB.`);
+        continue;
+      }
+      if (value.length > MAX_RECORD_TEXT) throw badRequest(`${key} excede ${MAX_RECORD_TEXT} caracteres.`);
+      total += value.length;
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [childKey, child] of Object.entries(value)) pending.push([Array.isArray(value) ? key : childKey, child]);
+    }
+    if (total > JSON_BODY_LIMIT) throw payloadTooLarge(`O registro do formulário excede ${JSON_BODY_LIMIT / 2 ** 20} MB.`);
+  }
 }
 
 /** A server lead id from a path argument or a JSON field. */

@@ -15,7 +15,7 @@ describe('compression and caching', () => {
     writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Trevalo</title>${'<!-- -->'.repeat(300)}`);
     writeFileSync(join(appDir, 'main-AB12cd_E.js'), script);
     writeFileSync(join(appDir, 'ngsw-worker.js'), script);
-    server = await startServer(true, appDir);
+    server = await startServer(true, { appDir });
     session = await login(server.app);
   });
   after(async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildServer } from '../src/app.ts';
+import { buildServer, type ServerOptions } from '../src/app.ts';
 import { contractReport, watchContract } from './contract.ts';
 
 export const API = '/api/api/appToken';
@@ -16,17 +16,19 @@ export interface TestServer {
   app: FastifyInstance;
   /** Answers so far that depart from openapi.yaml. */
   violations: string[];
+  dataDir: string;
   close(): Promise<void>;
 }
 
-export async function startServer(testMode = true, appDir?: string): Promise<TestServer> {
+export async function startServer(testMode = true, options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-server-test-'));
-  const app = await buildServer({ dataDir, testMode, appDir });
+  const app = await buildServer({ dataDir, testMode, ...options });
   // Every answer a test receives is also checked against openapi.yaml; close() reports departures.
   const violations = watchContract(app);
   return {
     app,
     violations,
+    dataDir,
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -22,7 +22,7 @@ function assertWellFormedPdf(pdf: Buffer): void {
 describe('documents, postal codes and CORS', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer(false);
+    server = await startServer(false, { publicOrigin: 'https://vendas.exemplo.com.br' });
   });
   after(() => server.close());
 
@@ -76,7 +76,7 @@ describe('documents, postal codes and CORS', () => {
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,accept' },
     });
 
-  for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:80']) {
+  for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://vendas.exemplo.com.br']) {
     it(`answers the preflight of ${origin}`, async () => {
       const res = await preflight(origin);
       assert.equal(res.statusCode, 204);
@@ -86,9 +86,14 @@ describe('documents, postal codes and CORS', () => {
     });
   }
 
-  it('gives no CORS permission to a foreign origin', async () => {
+  it('gives no CORS permission to a foreign origin, whatever Host the request names', async () => {
     const res = await preflight('https://malicioso.example');
     assert.equal(res.headers['access-control-allow-origin'], undefined);
+    const hosted = await server.app.inject({
+      url: '/api/api/appToken/auth/login',
+      headers: { host: 'malicioso.example', origin: 'http://malicioso.example' },
+    });
+    assert.equal(hosted.headers['access-control-allow-origin'], undefined);
     const get = await server.app.inject({ url: '/docs/ManualAppTrevalo.pdf', headers: { origin: 'https://malicioso.example' } });
     assert.equal(get.headers['access-control-allow-origin'], undefined);
   });

@@ -1,6 +1,25 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { isLoopback } from '../src/test-mode.ts';
 import { API, DEMO, basic, errorShape, startServer, type TestServer } from './helpers.ts';
+
+describe('loopback addresses, the only ones that reach the test routes', () => {
+  const cases: [string | undefined, boolean][] = [
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['::ffff:192.168.0.2', false],
+    ['128.0.0.1', false],
+    ['fe80::1', false],
+    ['127.0.0.1.evil', false],
+    [undefined, false],
+  ];
+  for (const [address, loopback] of cases) {
+    it(`${address}: ${loopback ? 'loopback' : 'refused'}`, () => assert.equal(isLoopback(address), loopback));
+  }
+});
 
 describe('test mode', () => {
   let server: TestServer;
@@ -60,14 +79,13 @@ describe('test mode', () => {
     });
   }
 
-  it('echoes method, headers, query and body with the asked status and open CORS', async () => {
+  it('echoes method, headers, query and body with the asked status', async () => {
     const res = await fetch(`${origin}/__test/echo?status=201&x=1`, {
       method: 'PUT',
-      headers: { 'content-type': 'application/json', 'x-custom': 'valor', origin: 'http://localhost:4200' },
+      headers: { 'content-type': 'application/json', 'x-custom': 'valor' },
       body: JSON.stringify({ a: 1 }),
     });
     assert.equal(res.status, 201);
-    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:4200');
     const echo = await res.json();
     assert.equal(echo.method, 'PUT');
     assert.deepEqual(echo.query, { status: '201', x: '1' });
@@ -75,13 +93,19 @@ describe('test mode', () => {
     assert.deepEqual(echo.body, { a: 1 });
   });
 
-  it('answers the echo preflight for any requested header', async () => {
-    const res = await fetch(`${origin}/__test/echo`, {
+  it('hides the test routes from web pages: a request with an Origin answers as an unknown path, a preflight gets no permission', async () => {
+    for (const pageOrigin of ['http://localhost:4200', origin, 'null']) {
+      const res = await fetch(`${origin}/__test/state/tokens`, { headers: { origin: pageOrigin } });
+      assert.equal(res.status, 404, pageOrigin);
+      assert.equal((await res.json()).message, 'Recurso não encontrado.');
+    }
+    const preflight = await fetch(`${origin}/__test/faults`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:3000', 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization,x-anything' },
+      headers: { origin: 'http://localhost:3000', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });
-    assert.equal(res.status, 204);
-    assert.equal(res.headers.get('access-control-allow-headers'), 'authorization,x-anything');
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+    assert.equal((await setFault({ route: 'AUTH.LOGIN', status: 500 })).status, 201, 'a local process without an Origin still reaches them');
+    await fetch(`${origin}/__test/faults`, { method: 'DELETE' });
   });
 
   it('reads a body without a content type as JSON when it parses, else as text', async () => {
