@@ -147,22 +147,26 @@ const coordinator: TabCoordinator | undefined =
       })()
     : undefined;
 
-let started = false;
+let joined: Promise<void> | undefined;
 
-/** Joins the tabs: takes this tab's own lock, then waits in line to serve. */
-function start(c: TabCoordinator, wasmUrl: string): void {
-  if (started || !locks) return;
-  started = true;
+/**
+ * Joins the tabs: takes this tab's own lock, then waits in line to serve. Settles once the tab's
+ * lock is held, before any statement leaves the tab: a server that watches the lock of a tab
+ * that does not hold it yet would take it for closed.
+ */
+function join(c: TabCoordinator, wasmUrl: string): Promise<void> {
+  if (joined || !locks) return joined ?? Promise.resolve();
   // Loaded while waiting in line, so that taking over from a closing tab is quick.
   const sqlite = loadSqlite(wasmUrl);
   sqlite.catch(() => undefined);
-  void new Promise<void>((joined) => {
+  joined = new Promise<void>((resolve) => {
     void locks.request(tabLock(tab), () => {
-      joined();
+      resolve();
       // Held for the worker's whole life; the browser releases it when the worker ends.
       return forever();
     });
-  }).then(() =>
+  });
+  void joined.then(() =>
     locks.request(LEADER_LOCK, async () => {
       c.claim();
       const since = performance.timeOrigin + performance.now();
@@ -178,13 +182,16 @@ function start(c: TabCoordinator, wasmUrl: string): void {
         c.serve(failingServer(storeUnavailable(pool.reason, pool.message)), since);
         return forever();
       }
-      const held = await locks.query();
-      const alive = new Set((held.held ?? []).map((l) => l.name ?? '').filter((n) => n.startsWith(tabLock(''))));
-      const liveTabs = () => [...[...alive].map((n) => n.slice(tabLock('').length)), ...c.servedTabs];
-      c.serve(new StoreLeader(engineOn(sqlite3, pool.Db), liveTabs), since);
+      // Tabs alive now may send again what the previous server left unanswered; their kept
+      // answers stay, those of closed tabs go.
+      const held = (await locks.query()).held ?? [];
+      const prefix = tabLock('');
+      const alive = held.map((l) => l.name ?? '').filter((n) => n.startsWith(prefix)).map((n) => n.slice(prefix.length));
+      c.serve(new StoreLeader(engineOn(sqlite3, pool.Db), () => [...alive, ...c.servedTabs]), since);
       return forever();
     }),
   );
+  return joined;
 }
 
 /** The databases this tab's page has open: its handle number → database name. */
@@ -201,7 +208,7 @@ async function handle(c: TabCoordinator, req: SqlWorkerRequest): Promise<SqlWork
   switch (req.op) {
     case 'open': {
       if (req.serverWaitMs !== undefined) c.setServerWait(req.serverWaitMs);
-      start(c, req.wasmUrl);
+      await join(c, req.wasmUrl);
       await c.statement(req.name, { op: 'open' });
       const dbId = nextDbId++;
       handles.set(dbId, req.name);
