@@ -255,4 +255,43 @@ test.describe('one durable database for every tab', () => {
     await waiting;
     expect(await values(staying)).toEqual(['before reload 0', 'before reload 1', 'before reload 2', 'after the close']);
   });
+
+  test('when no tab serves the database, opening fails and says why, and works once the holder has gone', async ({
+    server,
+    page,
+    context,
+  }) => {
+    // A page that holds the pool's lock without serving, as a tab of an earlier version of the app does.
+    await openHarness(page, server.url);
+    await page.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('trevalo-sqlite-opfs-sahpool', () => {
+            held();
+            return new Promise(() => undefined);
+          });
+        }),
+    );
+    const tab = await context.newPage();
+    await gotoHarness(tab, server.url, 'serverWaitMs=1500');
+    const failure = await tab.evaluate(() =>
+      window.harness.open('leads.db').then(
+        (storage) => `opened on ${storage}`,
+        (e: Error & { reason?: string }) => `${e.name} ${e.reason}`,
+      ),
+    );
+    expect(failure).toBe('SqlStoreUnavailable no-serving-tab');
+    // Asked again while still unreachable: it fails again, but the problem is reported once.
+    await expect(tab.evaluate(() => window.harness.open('leads.db'))).rejects.toThrow(/does not answer/);
+    expect(await tab.evaluate(() => window.harness.unavailable)).toEqual(['no-serving-tab']);
+
+    await page.close({ runBeforeUnload: false });
+    expect(await tab.evaluate(() => window.harness.open('leads.db'))).toBe('opfs-sahpool');
+    expect(await tab.evaluate(() => window.harness.factory.servingStatus())).toMatchObject({ servedHere: true });
+    await tab.evaluate(async (sql) => {
+      await window.harness.db().execute(sql);
+      await window.harness.db().execute('INSERT INTO notes (v) VALUES (?)', ['stored for good']);
+    }, CREATE_NOTES);
+    expect(await values(tab)).toEqual(['stored for good']);
+  });
 });
