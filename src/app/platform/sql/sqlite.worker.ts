@@ -169,6 +169,7 @@ function join(c: TabCoordinator, wasmUrl: string): Promise<void> {
   void joined.then(() =>
     locks.request(LEADER_LOCK, async () => {
       c.claim();
+      // Wall-clock time: a worker's own clock starts at its creation.
       const since = performance.timeOrigin + performance.now();
       let sqlite3: Sqlite3;
       try {

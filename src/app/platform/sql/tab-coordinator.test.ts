@@ -231,4 +231,17 @@ describe('TabCoordinator hand-over', () => {
     expect(await second).toEqual({ ok: true, value: [{ n: 1 }] });
     expect(stored()).toEqual(['once']);
   });
+
+  it("keeps to the newer server when an older one's announcement comes late", async () => {
+    const { tabs, f, b } = threeTabs();
+    const stale = { type: 'serving' as const, tab: 'A', since: since };
+    tabs.kill('A');
+    serve(b);
+    tabs.deliver();
+    f.onControl(stale);
+    const answer = settled(f.statement('leads.db', insert('to B')));
+    tabs.deliver();
+    expect(await answer).toMatchObject({ ok: true });
+    expect(f.servingTab).toBe('B');
+  });
 });

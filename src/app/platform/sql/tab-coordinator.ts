@@ -130,8 +130,12 @@ export class TabCoordinator {
     this.claiming = true;
   }
 
-  /** This tab serves every tab from now on. */
-  serve(server: StatementServer, since: number): void {
+  /**
+   * This tab serves every tab from now on. `now` orders it after the servers before it; no
+   * earlier than any this tab has heard of, whatever the clocks of their workers said.
+   */
+  serve(server: StatementServer, now: number): void {
+    const since = Math.max(now, (this.server?.since ?? -Infinity) + 1);
     this.serving = server;
     this.claiming = false;
     this.options.transport.listenForRequests((message) => this.onRequest(message));

@@ -16,7 +16,7 @@ export interface ServingStatus {
 
 /**
  * One message to the SQL worker. The worker answers each with a `SqlWorkerResponse` of the same
- * `id`, strictly in the order the requests were posted.
+ * `id`; statements on one database run in the order they were posted.
  */
 export type SqlWorkerRequest =
   | { id: number; op: 'open'; name: string; wasmUrl: string; serverWaitMs?: number }
