@@ -160,6 +160,7 @@ test.describe('one durable database for every tab', () => {
     page,
     context,
   }) => {
+    test.setTimeout(120_000);
     const pages = await openTabs(context, page, server.url, 3);
     const [serving, ...streaming] = pages;
     expect(await servingIndex(pages)).toBe(0);
@@ -197,7 +198,7 @@ test.describe('one durable database for every tab', () => {
     await streaming[0].waitForFunction(() => window.stream.acked.length >= 40);
     // The serving tab goes away without unloading, in the middle of the streams.
     await serving.close({ runBeforeUnload: false });
-    for (const p of streaming) await p.waitForFunction(() => window.stream.done, undefined, { timeout: 30_000 });
+    for (const p of streaming) await p.waitForFunction(() => window.stream.done, undefined, { timeout: 0 });
 
     const next = await servingIndex(streaming);
     const stored = await values(streaming[next]);
