@@ -64,7 +64,9 @@ export class StoreLeader {
       this.owners.delete(name);
       tryRollback(this.engines.get(name));
     }
-    for (const engine of this.engines.values()) {
+    for (const [name, engine] of this.engines) {
+      // Not inside another tab's transaction; the next opening drops them otherwise.
+      if (this.owners.has(name)) continue;
       try {
         engine.run(`DELETE FROM ${JOURNAL} WHERE tab = ?`, [tab]);
       } catch {

@@ -22,6 +22,8 @@ class Tabs {
   private readonly watchers = new Map<string, (() => void)[]>();
   private readonly dead = new Set<string>();
   queue: Envelope[] = [];
+  /** What the tabs' wait for a server would do when its time is up. */
+  timers: (() => void)[] = [];
 
   add(tab: string): TabCoordinator {
     const c = new TabCoordinator({
@@ -33,7 +35,7 @@ class Tabs {
         listenForRequests: (deliver) => this.listening.set(tab, deliver),
       },
       watchTab: (other, gone) => this.watchers.set(other, [...(this.watchers.get(other) ?? []), gone]),
-      setTimer: () => undefined,
+      setTimer: (fn) => this.timers.push(fn),
       clearTimer: () => undefined,
     });
     this.coordinators.set(tab, c);
@@ -243,5 +245,15 @@ describe('TabCoordinator hand-over', () => {
     tabs.deliver();
     expect(await answer).toMatchObject({ ok: true });
     expect(f.servingTab).toBe('B');
+  });
+
+  it('fails what waits, with the reason, when the serving tab has gone and no other takes over', async () => {
+    const { tabs, f } = threeTabs();
+    const answer = settled(f.statement('leads.db', insert('nobody answers')));
+    tabs.kill('A');
+    tabs.deliver();
+    expect(f.servingTab).toBeUndefined();
+    for (const timeUp of tabs.timers.splice(0)) timeUp();
+    expect(await answer).toEqual({ ok: false, name: 'SqlStoreUnavailable' });
   });
 });

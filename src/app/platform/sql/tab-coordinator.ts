@@ -58,7 +58,8 @@ export const SERVER_WAIT_MS = 10_000;
  * open on the previous server fail: that transaction died with it.
  */
 export class TabCoordinator {
-  private server: { tab: string; since: number } | undefined;
+  /** The latest server heard of; `gone` once its worker has ended and no other has announced itself. */
+  private server: { tab: string; since: number; gone?: boolean } | undefined;
   private serving: StatementServer | undefined;
   /** This tab holds the lock and is getting the storage ready. */
   private claiming = false;
@@ -78,7 +79,7 @@ export class TabCoordinator {
 
   /** The tab that serves at the moment, if one is known. */
   get servingTab(): string | undefined {
-    return this.server?.tab;
+    return this.server?.gone ? undefined : this.server?.tab;
   }
 
   get servesHere(): boolean {
@@ -197,19 +198,28 @@ export class TabCoordinator {
     if (server && this.serving && server.tab === this.tab) {
       pending.sentTo = this.tab;
       this.serving.submit({ ...statement, remote: false, answer: (outcome) => this.settle(pending.seq, outcome) });
-    } else if (server) {
+    } else if (server && !server.gone) {
       pending.sentTo = server.tab;
       this.options.transport.postRequest({ ...statement, to: server.tab });
     } else {
-      pending.sentTo = undefined;
+      // `sentTo` still names the server that may have run it, so that the next one is asked first.
       this.waitForServer();
     }
+  }
+
+  private serverGone(tab: string): void {
+    const server = this.server;
+    if (server?.tab !== tab || server.gone) return;
+    server.gone = true;
+    // The next holder of the lock announces itself; until it does, statements wait for it.
+    if (this.pending.size) this.waitForServer();
   }
 
   private follow(server: { tab: string; since: number }): void {
     const current = this.server;
     if (current && (server.since <= current.since || server.tab === current.tab)) return;
     this.server = server;
+    if (server.tab !== this.tab) this.options.watchTab(server.tab, () => this.serverGone(server.tab));
     if (this.waitTimer !== undefined) this.options.clearTimer(this.waitTimer);
     this.waitTimer = undefined;
     for (const pending of [...this.pending.values()].sort((a, b) => a.seq - b.seq)) {
@@ -231,7 +241,7 @@ export class TabCoordinator {
 
   private giveUpWaiting(): void {
     this.waitTimer = undefined;
-    if (this.server) return;
+    if (this.server && !this.server.gone) return;
     // This tab holds the lock: what waits is answered once its storage is ready, or has failed.
     if (this.claiming) return;
     const error = storeUnavailable(
@@ -239,7 +249,6 @@ export class TabCoordinator {
       'SQLite: another tab of this app holds the local database and does not answer',
     );
     for (const pending of [...this.pending.values()]) {
-      if (pending.sentTo !== undefined) continue;
       this.pending.delete(pending.seq);
       pending.settle({ ok: false, error });
     }
