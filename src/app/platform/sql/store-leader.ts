@@ -144,11 +144,12 @@ export class StoreLeader {
       if (owner !== s.tab) throw new TransactionLostError();
       return execute(engine, body);
     }
-    if (!s.remote || body.op === 'all') return execute(engine, body);
-    if (s.retry) {
+    // Sent before to a server that closed; the tab may be this one, which took over since.
+    if (s.retry && body.op !== 'all') {
       const kept = this.kept(engine, s);
       if (kept !== undefined) return kept;
     }
+    if (!s.remote || body.op === 'all') return execute(engine, body);
     // Another tab's write runs as one transaction with its answer, so that it is all or nothing
     // even when it is many rows, and the answer survives this tab.
     engine.exec('BEGIN');

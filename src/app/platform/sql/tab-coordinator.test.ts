@@ -134,29 +134,35 @@ describe('TabCoordinator hand-over', () => {
   });
 
   // A dies at one of two points: before F's statement reached it, or after it ran the statement
-  // but before its answer got out. Either way F's caller gets one answer, and the store holds the
-  // statement's effect once or, for a transaction that died with A, not at all.
+  // but before its answer got out; then B, or F itself, takes over. Either way F's caller gets one
+  // answer, and the store holds the statement's effect once.
+  const write = { op: 'run', sql: 'INSERT INTO notes (v) VALUES (?)', params: ['w'] } as StatementBody;
+  const wrote = { ok: true, value: { changes: 1, lastInsertRowId: 1 } };
   it.each([
-    { died: 'before it arrived', body: insert('w'), expected: { ok: true, value: { changes: 1, lastInsertRowId: 1 } }, rows: ['w'] },
-    { died: 'after it ran', body: insert('w'), expected: { ok: true, value: { changes: 1, lastInsertRowId: 1 } }, rows: ['w'] },
+    { died: 'before it arrived', next: 'B', body: write, expected: wrote, rows: ['w'] },
+    { died: 'after it ran', next: 'B', body: write, expected: wrote, rows: ['w'] },
+    { died: 'before it arrived', next: 'F', body: write, expected: wrote, rows: ['w'] },
+    { died: 'after it ran', next: 'F', body: write, expected: wrote, rows: ['w'] },
     {
       died: 'after it ran',
+      next: 'B',
       body: { op: 'runMany', sql: 'INSERT INTO notes (v) VALUES (?)', paramSets: [['m1'], ['m2']] } as StatementBody,
       expected: { ok: true, value: { changes: 2, lastInsertRowId: 2 } },
       rows: ['m1', 'm2'],
     },
     {
       died: 'after it ran',
+      next: 'B',
       body: { op: 'all', sql: "SELECT 'read' AS v", params: [] } as StatementBody,
       expected: { ok: true, value: [{ v: 'read' }] },
       rows: [],
     },
-  ])('an autocommitted statement in flight when the serving tab dies $died ($body.op)', async ({ died, body, expected, rows }) => {
+  ])('an autocommitted $body.op in flight when the serving tab dies $died, $next taking over', async ({ died, next, body, expected, rows }) => {
     const { tabs, f, b } = threeTabs();
     const answer = settled(f.statement('leads.db', body));
     if (died === 'after it ran') tabs.deliver((e) => e.kind === 'request');
     tabs.kill('A');
-    serve(b);
+    serve(next === 'F' ? f : b);
     tabs.deliver();
     expect(await answer).toEqual(expected);
     expect(stored()).toEqual(rows);
