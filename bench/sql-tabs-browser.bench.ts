@@ -96,6 +96,29 @@ try {
   report('read round trip, second tab vs serving tab', best(fromSecond.read, fromSecond2.read), best(inServing.read, inServing2.read));
   report('insert round trip, second tab vs serving tab', best(fromSecond.write, fromSecond2.write), best(inServing.write, inServing2.write));
 
+  // A bulk save as the leads list makes it: 10,000 rows in one transaction, whose parameters
+  // travel between the tabs as one message.
+  const bulk = (page: Page, label: string) =>
+    page.evaluate(
+      async ({ label }) => {
+        const db = window.harness.db();
+        const rows = Array.from({ length: 10_000 }, (_, i) => [`${label}-${i}`, 'Rua das Flores, 123', 'São Paulo', 'SP', '-23.55']);
+        await db.execute('CREATE TABLE IF NOT EXISTS bulk (a TEXT, b TEXT, c TEXT, d TEXT, e TEXT)');
+        const samples: number[] = [];
+        for (let run = 0; run < 4; run++) {
+          await db.execute('DELETE FROM bulk');
+          const start = performance.now();
+          await db.transaction((tx) => tx.executeMany!('INSERT INTO bulk VALUES (?, ?, ?, ?, ?)', rows));
+          if (run > 0) samples.push(performance.now() - start);
+        }
+        return { name: label, medianMs: [...samples].sort((a, b) => a - b)[samples.length >> 1] };
+      },
+      { label },
+    );
+  const bulkServing = await bulk(serving, 'serving tab');
+  const bulkSecond = await bulk(second, 'second tab');
+  report('10,000-row transaction, second tab vs serving tab', bulkSecond, bulkServing);
+
   // Inserts streamed from the second tab while the serving tab closes: the longest wait is the
   // one that spanned the hand-over.
   await second.evaluate(() => {
