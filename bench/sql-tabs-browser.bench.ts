@@ -84,7 +84,7 @@ try {
   await serving.evaluate(async () => {
     const db = window.harness.db();
     await db.execute('CREATE TABLE IF NOT EXISTS bench (v TEXT)');
-    await db.executeMany('INSERT INTO bench (v) VALUES (?)', Array.from({ length: 50 }, (_, i) => [`seed-${i}`]));
+    await db.executeMany!('INSERT INTO bench (v) VALUES (?)', Array.from({ length: 50 }, (_, i) => [`seed-${i}`]));
   });
 
   // Alternated, so that both tabs meet the same state of the database and of the machine.

@@ -59,7 +59,7 @@ test.describe('one durable database for every tab', () => {
           const db = window.harness.db();
           const issued: Promise<unknown>[] = [];
           for (let k = 0; k < 20; k++) issued.push(db.execute('INSERT INTO notes (v) VALUES (?)', [`${tab}-${k}`]));
-          issued.push(db.executeMany('INSERT INTO notes (v) VALUES (?)', [[`${tab}-many-1`], [`${tab}-many-2`]]));
+          issued.push(db.executeMany!('INSERT INTO notes (v) VALUES (?)', [[`${tab}-many-1`], [`${tab}-many-2`]]));
           issued.push(
             db.transaction(async (tx) => {
               await tx.execute('INSERT INTO notes (v) VALUES (?)', [`${tab}-tx`]);
