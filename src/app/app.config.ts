@@ -1,7 +1,9 @@
 import {
   ApplicationConfig,
   LOCALE_ID,
+  inject,
   isDevMode,
+  provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
@@ -9,8 +11,27 @@ import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } 
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { AlertService } from './core/alert.service';
 import { APP_CONFIG, type AppConfig } from './core/app-config';
 import { providePlatform } from './platform/provide-platform';
+import { SQL_DATABASE_FACTORY } from './platform/sql.port';
+import { STORE_UNAVAILABLE_HEADER, storeUnavailableNotice } from './platform/sql/store-unavailable-notice';
+import { WorkerSqlDatabaseFactory } from './platform/sql/worker-sql.adapter';
+
+/**
+ * Tells the user when the browser's database cannot be reached: the screens then show what they
+ * show for a store that is not ready, and this says why.
+ */
+function provideStoreUnavailableNotice() {
+  return provideAppInitializer(() => {
+    const factory = inject(SQL_DATABASE_FACTORY);
+    if (!(factory instanceof WorkerSqlDatabaseFactory)) return;
+    const alerts = inject(AlertService);
+    factory.onUnavailable(({ reason }) => {
+      void alerts.showAlert({ header: STORE_UNAVAILABLE_HEADER, message: storeUnavailableNotice(reason) });
+    });
+  });
+}
 
 export function appConfig(config: AppConfig): ApplicationConfig {
   return {
@@ -23,6 +44,7 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       provideRouter(routes, withPreloading(PreloadAllModules)),
       provideHttpClient(withFetch()),
       providePlatform(),
+      provideStoreUnavailableNotice(),
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode(),
         registrationStrategy: 'registerWhenStable:30000',

@@ -15,21 +15,21 @@ declare global {
 
 const params = new URLSearchParams(location.search);
 const workerUrl = params.get('worker') ?? '';
-const warnings: string[] = [];
+const serverWait = params.get('serverWaitMs');
+const unavailable: string[] = [];
 
 const factory = new WorkerSqlDatabaseFactory({
   createWorker: () => new Worker(workerUrl, { type: 'module' }),
   wasmUrl: new URL('/sqlite/sqlite3.wasm', location.origin).href,
-  warn: (m) => {
-    warnings.push(m);
-    console.warn(m);
-  },
+  ...(serverWait ? { serverWaitMs: Number(serverWait) } : {}),
 });
+factory.onUnavailable(({ reason }) => unavailable.push(reason));
 
 let db: SqlDatabase | undefined;
 
 const harness = {
-  warnings,
+  /** Why the database could not be reached, each time it became unreachable. */
+  unavailable,
   async open(name: string) {
     db = await factory.open(name);
     return factory.storageOf.get(name);

@@ -36,7 +36,8 @@ export async function openHarness(page: Page, origin: string): Promise<void> {
   await gotoHarness(page, origin);
 }
 
-export async function gotoHarness(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}${HARNESS_PATH}?worker=${encodeURIComponent('/' + builtSqlWorker())}`);
+/** `query` adds settings of the harness page (for instance "serverWaitMs=1500"). */
+export async function gotoHarness(page: Page, origin: string, query = ''): Promise<void> {
+  await page.goto(`${origin}${HARNESS_PATH}?worker=${encodeURIComponent('/' + builtSqlWorker())}${query ? `&${query}` : ''}`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
 }

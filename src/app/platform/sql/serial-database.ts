@@ -6,6 +6,10 @@ export interface SqlBackend {
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> | SqlRow[];
   runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<SqlRunResult> | SqlRunResult;
   close(): Promise<void> | void;
+  /** Transaction boundaries, where the backend must know them (a database shared between tabs); BEGIN/COMMIT/ROLLBACK otherwise. */
+  begin?(): Promise<void> | void;
+  commit?(): Promise<void> | void;
+  rollback?(): Promise<void> | void;
 }
 
 /**
@@ -49,14 +53,14 @@ export class SerialDatabase implements SqlDatabase {
           (guard(), backend.all(sql, params) as Promise<R[]> | R[]),
         executeMany: async (sql, paramSets) => (guard(), backend.runMany(sql, paramSets)),
       };
-      await backend.run('BEGIN', []);
+      await (backend.begin ? backend.begin() : backend.run('BEGIN', []));
       try {
         const value = await fn(tx);
-        await backend.run('COMMIT', []);
+        await (backend.commit ? backend.commit() : backend.run('COMMIT', []));
         return value;
       } catch (error) {
         try {
-          await backend.run('ROLLBACK', []);
+          await (backend.rollback ? backend.rollback() : backend.run('ROLLBACK', []));
         } catch {
           /* SQLite may already have rolled back on its own */
         }

@@ -1,25 +1,31 @@
 import type { SqlRow, SqlRunResult, SqlValue } from '../sql.port';
 
-/** Where the worker keeps a database: durable OPFS pool, or memory when the browser has no OPFS. */
-export type SqlStorageKind = 'opfs-sahpool' | 'memory';
+/** Where the worker keeps a database: the durable OPFS pool, whichever tab serves it. */
+export type SqlStorageKind = 'opfs-sahpool';
 
 export interface OpenResult {
   dbId: number;
   storage: SqlStorageKind;
-  /** Why the durable storage could not be used, when `storage` is "memory". */
-  reason?: string;
+}
+
+/** Which tab serves the database at the moment of asking. */
+export interface ServingStatus {
+  tab: string;
+  servedHere: boolean;
 }
 
 /**
  * One message to the SQL worker. The worker answers each with a `SqlWorkerResponse` of the same
- * `id`, strictly in the order the requests were posted.
+ * `id`; statements on one database run in the order they were posted.
  */
 export type SqlWorkerRequest =
-  | { id: number; op: 'open'; name: string; wasmUrl: string }
+  | { id: number; op: 'open'; name: string; wasmUrl: string; serverWaitMs?: number }
   | { id: number; op: 'run'; dbId: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'all'; dbId: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'runMany'; dbId: number; sql: string; paramSets: readonly (readonly SqlValue[])[] }
-  | { id: number; op: 'close'; dbId: number };
+  | { id: number; op: 'begin' | 'commit' | 'rollback'; dbId: number }
+  | { id: number; op: 'close'; dbId: number }
+  | { id: number; op: 'status' };
 
 export type SqlWorkerOp = SqlWorkerRequest['op'];
 
@@ -28,26 +34,34 @@ export interface SqlWorkerError {
   message: string;
   /** SQLite's extended result code, when the failure came from SQLite. */
   resultCode?: number;
+  /** Why the database cannot be reached, for a failure named "SqlStoreUnavailable". */
+  reason?: string;
 }
 
-export type SqlWorkerResult = OpenResult | SqlRunResult | SqlRow[] | null;
+export type SqlWorkerResult = OpenResult | ServingStatus | SqlRunResult | SqlRow[] | null;
 
 export type SqlWorkerResponse =
   | { id: number; ok: true; result: SqlWorkerResult }
   | { id: number; ok: false; error: SqlWorkerError };
 
 /** Rebuilds on this side the failure that the worker reported. */
-export function toError(e: SqlWorkerError): Error & { resultCode?: number } {
-  const error = new Error(e.message) as Error & { resultCode?: number };
+export function toError(e: SqlWorkerError): Error & { resultCode?: number; reason?: string } {
+  const error = new Error(e.message) as Error & { resultCode?: number; reason?: string };
   error.name = e.name;
   if (e.resultCode !== undefined) error.resultCode = e.resultCode;
+  if (e.reason !== undefined) error.reason = e.reason;
   return error;
 }
 
 export function fromError(e: unknown): SqlWorkerError {
   if (e instanceof Error) {
-    const code = (e as { resultCode?: unknown }).resultCode;
-    return { name: e.name, message: e.message, ...(typeof code === 'number' ? { resultCode: code } : {}) };
+    const { resultCode, reason } = e as { resultCode?: unknown; reason?: unknown };
+    return {
+      name: e.name,
+      message: e.message,
+      ...(typeof resultCode === 'number' ? { resultCode } : {}),
+      ...(typeof reason === 'string' ? { reason } : {}),
+    };
   }
   return { name: 'Error', message: String(e) };
 }

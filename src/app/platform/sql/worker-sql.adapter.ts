@@ -1,9 +1,10 @@
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../sql.port';
-import { Oo1Engine, type Oo1Database, type Oo1Sqlite } from './oo1-engine';
 import { SerialDatabase, type SqlBackend } from './serial-database';
+import { STORE_UNAVAILABLE, type StoreUnavailableReason } from './tab-protocol';
 import {
   toError,
   type OpenResult,
+  type ServingStatus,
   type SqlWorkerRequest,
   type SqlWorkerResponse,
   type SqlWorkerResult,
@@ -62,8 +63,15 @@ export interface WorkerSqlOptions {
   createWorker?: () => Worker;
   /** Address of sqlite3.wasm; the default is "sqlite/sqlite3.wasm" beside the app. */
   wasmUrl?: string;
-  /** Where the fall-back to memory is reported. */
-  warn?: (message: string) => void;
+  /** How long an opening waits for some tab to serve the database before it gives up. */
+  serverWaitMs?: number;
+}
+
+/** Why the durable database cannot be reached, and what to tell the user about it. */
+export interface StoreUnavailable {
+  reason: StoreUnavailableReason;
+  /** The failure as logged (English, for developers). */
+  detail: string;
 }
 
 function defaultWorker(): Worker {
@@ -95,19 +103,27 @@ function workerBackend(client: SqlWorkerClient, dbId: number): SqlBackend {
     all: (sql, params) => client.call<SqlRow[]>({ op: 'all', dbId, sql, params: [...params] }),
     runMany: (sql, paramSets) =>
       client.call<SqlRunResult>({ op: 'runMany', dbId, sql, paramSets: paramSets.map((p) => [...p]) }),
+    // Named as such, so that the serving tab holds the other tabs' statements until it ends.
+    begin: async () => {
+      await client.call({ op: 'begin', dbId });
+    },
+    commit: async () => {
+      await client.call({ op: 'commit', dbId });
+    },
+    rollback: async () => {
+      await client.call({ op: 'rollback', dbId });
+    },
     close: async () => {
       await client.call({ op: 'close', dbId });
     },
   };
 }
 
-type Sqlite3 = Oo1Sqlite & { oo1: { DB: new (name: string, mode: string) => Oo1Database } };
-
-/** SQLite on the page's own thread, in memory: the last resort when no worker can run. */
-async function mainThreadMemoryBackend(wasmUrl: string): Promise<SqlBackend> {
-  const init = (await import('@sqlite.org/sqlite-wasm')).default as unknown as (o: object) => Promise<Sqlite3>;
-  const sqlite3 = await init({ locateFile: () => wasmUrl, print: () => undefined, printErr: () => undefined });
-  return new Oo1Engine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+function unavailableError(reason: StoreUnavailableReason, message: string): Error & { reason: StoreUnavailableReason } {
+  const error = new Error(message) as Error & { reason: StoreUnavailableReason };
+  error.name = STORE_UNAVAILABLE;
+  error.reason = reason;
+  return error;
 }
 
 /** What `open` hands out: its own `close`, over the connection it shares with other openers. */
@@ -144,22 +160,42 @@ interface Connection {
 }
 
 /**
- * The browser adapter: SQLite in a dedicated worker with the durable "opfs-sahpool" VFS. Opening
- * the same name again shares the one connection, so that every caller's statements queue in one
- * line and nobody's statement lands inside somebody else's transaction. Where the browser has no
- * OPFS (or another tab holds the database) the worker serves an in-memory database, and says so
- * on the console.
+ * The browser adapter: SQLite in a dedicated worker with the durable "opfs-sahpool" VFS, one
+ * database for every tab of the app (the worker of the tab that holds the pool serves the
+ * others; see `TabCoordinator`). Opening the same name again shares the one connection, so that
+ * every caller's statements queue in one line and nobody's statement lands inside somebody
+ * else's transaction. There is no in-memory stand-in: when the durable database cannot be
+ * reached, opening fails, and the listeners of `onUnavailable` hear why.
  */
 export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
   private client: SqlWorkerClient | undefined;
   private readonly connections = new Map<string, Connection>();
   /** The storage each name was opened on; for diagnostics and tests. */
   readonly storageOf = new Map<string, OpenResult['storage']>();
+  private readonly listeners = new Set<(problem: StoreUnavailable) => void>();
+  /** The problem already reported, until the database can be reached again. */
+  private reported: StoreUnavailableReason | undefined;
 
   constructor(private readonly options: WorkerSqlOptions = {}) {}
 
-  private warn(message: string): void {
-    (this.options.warn ?? ((m: string) => console.warn(m)))(message);
+  /** Calls `listener` each time the database becomes unreachable (once, not at every retry). */
+  onUnavailable(listener: (problem: StoreUnavailable) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Which tab serves the database at the moment; for diagnostics and tests. */
+  async servingStatus(): Promise<ServingStatus> {
+    const client = this.getClient();
+    if (!client) throw unavailableError('no-worker', 'SQLite: the database worker could not start');
+    return client.call<ServingStatus>({ op: 'status' });
+  }
+
+  private report(reason: StoreUnavailableReason, detail: string): void {
+    console.error('SQLite: the local database cannot be reached:', detail);
+    if (this.reported === reason) return;
+    this.reported = reason;
+    for (const listener of this.listeners) listener({ reason, detail });
   }
 
   private getClient(): SqlWorkerClient | undefined {
@@ -167,7 +203,7 @@ export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
     try {
       this.client = new SqlWorkerClient((this.options.createWorker ?? defaultWorker)());
     } catch (e) {
-      this.warn(`SQLite: the database worker could not start (${e instanceof Error ? e.message : String(e)}).`);
+      console.error('SQLite: the database worker could not start:', e);
       this.client = undefined;
     }
     return this.client;
@@ -177,25 +213,25 @@ export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
     askPersistentStorage();
     const wasmUrl = this.options.wasmUrl ?? defaultWasmUrl();
     const client = this.getClient();
-    if (client) {
-      try {
-        const opened = await client.call<OpenResult>({ op: 'open', name, wasmUrl });
-        this.storageOf.set(name, opened.storage);
-        if (opened.storage === 'memory') {
-          this.warn(
-            `SQLite: durable browser storage unavailable (${opened.reason ?? 'unknown reason'}); ` +
-              `"${name}" is an IN-MEMORY database and its data will be lost when the page closes.`,
-          );
-        }
-        return new SerialDatabase(workerBackend(client, opened.dbId));
-      } catch (e) {
-        if (!client.failed) throw e;
-        this.warn(`${(e as Error).message}`);
-      }
+    if (!client) {
+      this.report('no-worker', 'the database worker could not start');
+      throw unavailableError('no-worker', 'SQLite: the database worker could not start');
     }
-    this.storageOf.set(name, 'memory');
-    this.warn(`SQLite: running "${name}" IN MEMORY on the page; its data will be lost when the page closes.`);
-    return new SerialDatabase(await mainThreadMemoryBackend(wasmUrl));
+    let opened: OpenResult;
+    try {
+      opened = await client.call<OpenResult>({ op: 'open', name, wasmUrl, serverWaitMs: this.options.serverWaitMs });
+    } catch (e) {
+      const error = e as Error & { reason?: StoreUnavailableReason };
+      if (client.failed) {
+        this.report('no-worker', error.message);
+        throw unavailableError('no-worker', error.message);
+      }
+      if (error.name === STORE_UNAVAILABLE) this.report(error.reason ?? 'storage-failed', error.message);
+      throw error;
+    }
+    this.reported = undefined;
+    this.storageOf.set(name, opened.storage);
+    return new SerialDatabase(workerBackend(client, opened.dbId));
   }
 
   async open(name: string): Promise<SqlDatabase> {
