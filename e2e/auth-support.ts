@@ -90,7 +90,13 @@ export function alertWith(page: Page, text: string) {
 export async function expectAlert(page: Page, header: string, message: string, buttons: string[]): Promise<void> {
   const alert = alertWith(page, message);
   await expect(alert).toBeVisible();
-  await expect(alert.locator('.alert-title')).toHaveText(header);
+  // A blank title is no heading at all: the dialog is then named by its message.
+  if (header.trim() === '') {
+    await expect(alert.locator('.alert-title')).toHaveCount(0);
+    await expect(alert.getByRole('alertdialog', { name: message })).toBeVisible();
+  } else {
+    await expect(alert.locator('.alert-title')).toHaveText(header);
+  }
   await expect(alert.locator('.alert-message')).toHaveText(message);
   await expect(alert.locator('button.alert-button')).toHaveText(buttons);
 }

@@ -45,7 +45,7 @@ import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead, Segmentacao, StatusOption } from '../../database/database.models';
 import { CLOCK } from '../../platform/clock.port';
-import { MenuComponent } from '../menu/menu.component';
+import { userMenuPopover } from '../menu/menu.component';
 import { LeadCardComponent } from './lead-card.component';
 import { sortLeadsByDistance, type Coordinates } from './lead-distance';
 import type { QuestionnaireEntry, UserFormEntry } from './lead-opening.models';
@@ -438,7 +438,7 @@ export class LeadsPage {
   }
 
   async presentMenu(event: Event): Promise<void> {
-    const menu = await this.popover.create({ component: MenuComponent, event, translucent: true });
+    const menu = await this.popover.create(userMenuPopover(event));
     await menu.present();
   }
 
