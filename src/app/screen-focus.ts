@@ -10,6 +10,12 @@ export function screenFocusTarget(page: Element): HTMLElement | null {
   );
 }
 
+/** The screen on show in this page: the page itself, or for the tab shell the tab's screen. */
+function shownScreen(page: HTMLElement): HTMLElement {
+  const inner = [...page.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
+  return inner.length ? shownScreen(inner[inner.length - 1]) : page;
+}
+
 /**
  * After each navigation the screen that came in gets the focus at its heading (or its main
  * area), so that a keyboard or screen-reader user starts there instead of on a page that has
@@ -22,8 +28,8 @@ export class ScreenFocusDirective {
     const document = inject(DOCUMENT);
     // Ionic's lifecycle events do not bubble; a capturing listener still hears every screen's.
     const onEnter = (event: Event) => {
-      const page = event.target;
-      if (!(page instanceof HTMLElement) || page.querySelector('.ion-page')) return;
+      if (!(event.target instanceof HTMLElement)) return;
+      const page = shownScreen(event.target);
       const active = document.activeElement;
       if (active && active !== document.body && page.contains(active)) return;
       const target = screenFocusTarget(page);

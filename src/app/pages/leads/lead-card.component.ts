@@ -79,6 +79,8 @@ const CSS_HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
   styles: `
     ion-card { position: relative; margin: 8px 12px; cursor: pointer; }
     ion-card:has(.open:focus-visible) { outline: 3px solid var(--app-focus-ring, #0b6e4f); outline-offset: 2px; }
+    /* The opening layer spreads over the card itself, not only over the box that holds the title. */
+    ion-card-header, ion-card-title, ion-card-content { position: static; }
     ion-card-header { padding-bottom: 4px; }
     ion-card-subtitle { font-size: 0.72rem; text-transform: uppercase; overflow-wrap: anywhere; }
     ion-card-title { font-size: 1.1rem; overflow-wrap: anywhere; }

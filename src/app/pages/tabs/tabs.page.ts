@@ -13,9 +13,11 @@ import { AlertService } from '../../core/alert.service';
   // link and switches tabs itself, on a click or on Enter/Space released. Enter pressed would
   // also click the link, so its press is cancelled and the release alone switches the tab.
   // "Sair" is an action, not a tab: a button beside the tab list rather than inside it.
+  // The bar comes first in the page and is drawn at the bottom: the leads list grows as it is
+  // scrolled, and a bar after it could never be reached by Tab.
   template: `
     <ion-tabs>
-      <nav class="shell-bar" aria-label="Navegação principal">
+      <nav class="shell-bar" slot="top" aria-label="Navegação principal">
         <ion-tab-bar slot="bottom">
           <ion-tab-button tab="leads" href="/tabs/leads" (keydown.enter)="$event.preventDefault()">
             <ion-icon name="people-outline" aria-hidden="true" />
@@ -39,6 +41,7 @@ import { AlertService } from '../../core/alert.service';
   `,
   styles: `
     .shell-bar {
+      order: 1;
       display: flex;
       border-top: 1px solid var(--ion-tab-bar-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.07)));
       background: var(--ion-tab-bar-background, var(--ion-background-color, #fff));
@@ -53,6 +56,10 @@ import { AlertService } from '../../core/alert.service';
       min-width: 0;
       border-top: none;
       padding-bottom: 0;
+    }
+    /* Ionic's own focus tint (1.3:1) is laid over the link and would hide the ring under it. */
+    ion-tab-button {
+      --background-focused-opacity: 0;
     }
     ion-tab-button::part(native):focus-visible,
     .logout:focus-visible {
