@@ -70,8 +70,6 @@ export class LoginPage {
   readonly rememberPassword = signal(false);
   /** Mirrors the form's validity for the zoneless template. */
   protected readonly formValid = signal(false);
-  /** Set once the stored values have been applied (or found absent), for tests that wait on it. */
-  protected readonly prefilled = signal(false);
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });
@@ -79,12 +77,10 @@ export class LoginPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    this.prefilled.set(false);
     // A new showing: what the user types from here on is theirs, and the fill leaves it alone.
     this.form.markAsPristine();
     await this.loadAppVersion();
     await this.fillForm();
-    this.prefilled.set(true);
   }
 
   private async loadAppVersion(): Promise<void> {
