@@ -77,7 +77,7 @@ test.describe('accessibility', () => {
     await check(page, 'logout confirmation');
   });
 
-  test('by keyboard alone: log in, search, open a lead, visit every tab and log out, the focus showing at every step', async ({ page, server }) => {
+  test('by keyboard alone: log in, search, open a lead, the menu and the profile, visit every tab and log out, the focus showing at every step', async ({ page, server }) => {
     const userForms = page.waitForResponse((r) => r.url().includes('/leads/user-forms'), { timeout: 60_000 });
     await page.goto(server.url + '/login');
     await expect(page.locator('app-login')).toBeVisible();
@@ -123,6 +123,23 @@ test.describe('accessibility', () => {
     await settled(page);
 
     await tabTo(page, 'app-lead-form ion-back-button', { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await expect.poll(() => focusedMatches(page, 'app-leads h1')).toBe(true);
+    await settled(page);
+
+    // The user menu, every entry of it, and the profile screen.
+    await tabTo(page, 'app-leads [data-testid=user-menu]', { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Menu do usuário' })).toBeVisible();
+    await settled(page);
+    await tabTo(page, 'ion-popover [data-testid=menu-faq]');
+    await tabTo(page, 'ion-popover [data-testid=menu-profile]', { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect.poll(() => focusedMatches(page, 'app-profile ion-title')).toBe(true);
+    await settled(page);
+    await tabTo(page, 'app-profile [data-testid=back]', { back: true });
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/tabs\/leads$/);
     await expect.poll(() => focusedMatches(page, 'app-leads h1')).toBe(true);
