@@ -9,6 +9,8 @@ import {
   pressAlertButton,
   secretsOf,
   setRemember,
+  slowReadsAnswered,
+  slowSecureStorage,
   submitLogin,
   watchTokens,
 } from './auth-support.ts';
@@ -114,5 +116,18 @@ test.describe('login', () => {
     await expect(password).toHaveValue('');
     await expect(remember).toHaveJSProperty('checked', false);
     expectNoSecretIn(consoleLines, secretsOf(DEMO.email, DEMO.password, tokens.last()));
+  });
+
+  test('on a slow phone, what the user types at once survives the late reading of the stored credentials', async ({ page, server }) => {
+    await slowSecureStorage(page, 1500);
+    await page.goto(server.url + '/login');
+    await expect(page.locator('app-login')).toBeVisible();
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await expect.poll(() => slowReadsAnswered(page)).toBe(true);
+
+    await expect(page.locator('ion-input[data-testid=email] input')).toHaveValue(DEMO.email);
+    await expect(page.locator('ion-input[data-testid=password] input')).toHaveValue(DEMO.password);
+    await page.getByTestId('submit').click();
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
   });
 });

@@ -61,8 +61,6 @@ export async function openLogin(page: Page, origin: string): Promise<void> {
   await expect(page.locator('app-login')).toBeVisible();
   // In the browser there is no app information to read the version from.
   await expect(page.getByTestId('version')).toHaveText('V.N/A');
-  // Typing before the saved credentials have been applied would be overwritten by them.
-  await expect(page.locator('app-login form[data-prefilled=true]')).toHaveCount(1);
 }
 
 export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
@@ -93,7 +91,13 @@ export function alertWith(page: Page, text: string) {
 export async function expectAlert(page: Page, header: string, message: string, buttons: string[]): Promise<void> {
   const alert = alertWith(page, message);
   await expect(alert).toBeVisible();
-  await expect(alert.locator('.alert-title')).toHaveText(header);
+  // A blank title is no heading at all: the dialog is then named by its message.
+  if (header.trim() === '') {
+    await expect(alert.locator('.alert-title')).toHaveCount(0);
+    await expect(alert.getByRole('alertdialog', { name: message })).toBeVisible();
+  } else {
+    await expect(alert.locator('.alert-title')).toHaveText(header);
+  }
   await expect(alert.locator('.alert-message')).toHaveText(message);
   await expect(alert.locator('button.alert-button')).toHaveText(buttons);
 }
@@ -128,4 +132,40 @@ export async function logoutFromTabs(page: Page): Promise<void> {
   await pressAlertButton(page, 'Deseja sair do aplicativo?', 'Sim');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('app-login')).toBeVisible();
+}
+
+/**
+ * Makes the browser's secure storage slow, as on a low-end phone: each read of it answers after
+ * `delayMs`. `window.__slowReads` counts the reads asked and answered.
+ */
+export async function slowSecureStorage(page: Page, delayMs: number): Promise<void> {
+  await page.addInitScript((delay) => {
+    const reads = { asked: 0, answered: 0 };
+    (window as unknown as { __slowReads: typeof reads }).__slowReads = reads;
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['get']>) {
+      const request = get.apply(this, args);
+      reads.asked++;
+      let handler: ((this: IDBRequest, ev: Event) => unknown) | null = null;
+      Object.defineProperty(request, 'onsuccess', {
+        get: () => handler,
+        set: (fn) => (handler = fn),
+      });
+      request.addEventListener('success', (event) => {
+        setTimeout(() => {
+          reads.answered++;
+          handler?.call(request, event);
+        }, delay);
+      });
+      return request;
+    };
+  }, delayMs);
+}
+
+/** Every read of the slowed storage asked so far has been answered. */
+export function slowReadsAnswered(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const reads = (window as unknown as { __slowReads: { asked: number; answered: number } }).__slowReads;
+    return reads.asked > 0 && reads.asked === reads.answered;
+  });
 }

@@ -3,10 +3,12 @@ import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { AuthService } from './auth/auth.service';
 import { NetworkService } from './core/network.service';
 import { DatabaseService } from './database/database.service';
+import { ScreenFocusDirective } from './screen-focus';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
+  hostDirectives: [ScreenFocusDirective],
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
 export class AppComponent {

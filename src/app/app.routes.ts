@@ -6,10 +6,12 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', canActivate: [startScreenGuard], children: [] },
   {
     path: 'login',
+    title: 'Login – Trevalo',
     loadComponent: () => import('./auth/login/login.page').then((m) => m.LoginPage),
   },
   {
     path: 'login/forgot-password',
+    title: 'Recuperar senha – Trevalo',
     loadComponent: () =>
       import('./auth/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },
@@ -19,14 +21,17 @@ export const routes: Routes = [
     children: [
       {
         path: 'leads',
+        title: 'Leads – Trevalo',
         loadComponent: () => import('./pages/leads/leads.page').then((m) => m.LeadsPage),
       },
       {
         path: 'schedule',
+        title: 'Agenda – Trevalo',
         loadComponent: () => import('./pages/schedule/schedule.page').then((m) => m.SchedulePage),
       },
       {
         path: 'maps',
+        title: 'Mapa – Trevalo',
         loadComponent: () => import('./pages/maps/maps.page').then((m) => m.MapsPage),
       },
       { path: '', redirectTo: 'leads', pathMatch: 'full' },
@@ -34,10 +39,12 @@ export const routes: Routes = [
   },
   {
     path: 'profile',
+    title: 'Perfil – Trevalo',
     loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
   },
   {
     path: 'leads/lead-form',
+    title: 'Formulário do lead – Trevalo',
     loadComponent: () => import('./pages/lead-form/lead-form.page').then((m) => m.LeadFormPage),
   },
   { path: '**', redirectTo: 'login' },

@@ -46,6 +46,18 @@ describe('AlertService', () => {
     await expect(answer).resolves.toBe(expected);
   });
 
+  it.each([
+    ['showAlert', (a: AlertService) => a.showAlert({ header: ' ', message: 'Deseja sair do aplicativo?' })],
+    ['showConfirm', (a: AlertService) => a.showConfirm({ header: ' ', message: 'Deseja sair do aplicativo?' })],
+  ])('%s with a blank title has no heading and is named by its message', async (_label, show) => {
+    void show(alerts);
+    await flush();
+    const [alert] = controller.created;
+    expect(alert.options['header']).toBeUndefined();
+    expect(alert.options['htmlAttributes']).toEqual({ 'aria-label': 'Deseja sair do aplicativo?' });
+    expect(alert.options['message']).toBe('Deseja sair do aplicativo?');
+  });
+
   it('showConfirm yields false when dismissed another way, and uses the given texts', async () => {
     const answer = alerts.showConfirm({ header: 'Sair', message: 'M', cancelText: 'Não', confirmText: 'Sim' });
     await flush();

@@ -14,6 +14,15 @@ export interface AlertOptions {
   destructive?: boolean;
 }
 
+/**
+ * A blank title shows nothing, and as a heading it would be an empty one that leaves the dialog
+ * without a name: such an alert has no title and is named by its message instead.
+ */
+function titleOf(header: string | undefined, message: string | undefined) {
+  if (header === undefined || header.trim() !== '') return { header };
+  return { header: undefined, htmlAttributes: message ? { 'aria-label': message } : undefined };
+}
+
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly alertController = inject(AlertController);
@@ -21,7 +30,7 @@ export class AlertService {
   /** Resolves once the alert is up, not when it is closed. */
   async showAlert(options: AlertOptions): Promise<void> {
     const alert = await this.alertController.create({
-      header: options.header,
+      ...titleOf(options.header, options.message),
       subHeader: options.subHeader,
       message: options.message,
       buttons: options.buttons ?? [options.buttonText ?? 'OK'],
@@ -34,7 +43,7 @@ export class AlertService {
   async showConfirm(options: AlertOptions): Promise<boolean> {
     const confirmRole = options.destructive ? 'destructive' : 'confirm';
     const alert = await this.alertController.create({
-      header: options.header ?? 'Confirmação',
+      ...titleOf(options.header ?? 'Confirmação', options.message),
       message: options.message,
       cssClass: options.cssClass ?? 'custom-alert',
       buttons: [

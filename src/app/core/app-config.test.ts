@@ -1,7 +1,22 @@
-import { DEFAULT_CONFIG, loadConfig, resolveConfig } from './app-config';
+import { DEFAULT_CONFIG, LAST_CONFIG_KEY, localConfigMemory, loadConfig, resolveConfig, type ConfigMemory } from './app-config';
 
 const answer = (status: number, text: string): typeof fetch =>
   (async () => new Response(text, { status })) as unknown as typeof fetch;
+const unreachable = (async () => {
+  throw new TypeError('Failed to fetch');
+}) as unknown as typeof fetch;
+
+/** A memory that starts with this text (or nothing) and records what is written to it. */
+function memoryOf(text: string | null): ConfigMemory & { written: string[] } {
+  const written: string[] = [];
+  return { written, read: () => written.at(-1) ?? text, write: (t) => void written.push(t) };
+}
+
+const DEPLOYED = {
+  apiUrl: 'https://api.cliente.com.br/api/api/appToken',
+  googleMapsApiKey: 'chave-do-cliente',
+  documentsUrl: 'https://docs.cliente.com.br',
+};
 
 describe('configuration', () => {
   let warn: ReturnType<typeof vi.spyOn>;
@@ -16,13 +31,66 @@ describe('configuration', () => {
     ['not JSON', answer(200, '<html>')],
     ['JSON that is not an object', answer(200, '[1,2]')],
   ])('%s gives the defaults and a warning', async (_label, fetchFn) => {
-    await expect(loadConfig(true, fetchFn)).resolves.toEqual(DEFAULT_CONFIG);
+    await expect(loadConfig(true, fetchFn, 'config.json', memoryOf(null))).resolves.toEqual(DEFAULT_CONFIG);
     expect(warn).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the offline answer of the service worker (504)', answer(504, ''), 'Configuração: config.json indisponível (504); usando a última configuração lida.'],
+    ['no network at all', unreachable, 'Configuração: config.json indisponível; usando a última configuração lida.'],
+    ['a page in place of the file', answer(200, '<html>'), 'Configuração inválida: config.json não é JSON; usando a última configuração lida.'],
+  ])('%s: the last file read is used, not the defaults', async (_label, fetchFn, message) => {
+    const memory = memoryOf(JSON.stringify(DEPLOYED));
+    await expect(loadConfig(true, fetchFn, 'config.json', memory)).resolves.toEqual({ ...DEFAULT_CONFIG, ...DEPLOYED });
+    expect(warn).toHaveBeenCalledWith(message);
+    expect(memory.written).toEqual([]);
+  });
+
+  it('keeps each file read, and a later start that cannot read one uses it', async () => {
+    const memory = memoryOf(null);
+    await loadConfig(true, answer(200, JSON.stringify(DEPLOYED)), 'config.json', memory);
+    expect(memory.written).toEqual([JSON.stringify(DEPLOYED)]);
+    await expect(loadConfig(true, answer(504, ''), 'config.json', memory)).resolves.toEqual({ ...DEFAULT_CONFIG, ...DEPLOYED });
+  });
+
+  it.each([
+    ['JSON that is not an object', '[1,2]'],
+    ['text that is not JSON', '{apiUrl'],
+  ])('a kept text that is %s is no configuration: the defaults', async (_label, kept) => {
+    await expect(loadConfig(true, answer(504, ''), 'config.json', memoryOf(kept))).resolves.toEqual(DEFAULT_CONFIG);
+    expect(warn).toHaveBeenCalledWith('Configuração: config.json indisponível (504); usando os valores padrão.');
+  });
+
+  it('a kept file goes through the same checks as a fresh one', async () => {
+    const kept = JSON.stringify({ apiUrl: 'http://api.cliente.com.br/api/api/appToken', googleMapsApiKey: 'k' });
+    const config = await loadConfig(true, answer(504, ''), 'config.json', memoryOf(kept));
+    expect(config).toEqual({ ...DEFAULT_CONFIG, googleMapsApiKey: 'k' });
+  });
+
+  it.each([
+    ['reads and writes the key', false],
+    ['swallows a store that refuses', true],
+  ])('the local memory %s', (_label, refuses) => {
+    const values = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => {
+        if (refuses) throw new DOMException('denied', 'SecurityError');
+        return values.get(k) ?? null;
+      },
+      setItem: (k: string, v: string) => {
+        if (refuses) throw new DOMException('full', 'QuotaExceededError');
+        values.set(k, v);
+      },
+    };
+    const memory = localConfigMemory(storage);
+    memory.write('{"a":1}');
+    expect(memory.read()).toBe(refuses ? null : '{"a":1}');
+    expect(values.get(LAST_CONFIG_KEY)).toBe(refuses ? undefined : '{"a":1}');
   });
 
   it('lays the fields of the file over the defaults', async () => {
     const file = { apiUrl: 'https://api.exemplo.com.br/api/api/appToken', googleMapsApiKey: 'k' };
-    await expect(loadConfig(true, answer(200, JSON.stringify(file)))).resolves.toEqual({ ...DEFAULT_CONFIG, ...file });
+    await expect(loadConfig(true, answer(200, JSON.stringify(file)), 'config.json', memoryOf(null))).resolves.toEqual({ ...DEFAULT_CONFIG, ...file });
     expect(warn).not.toHaveBeenCalled();
   });
 

@@ -77,29 +77,82 @@ export function resolveConfig(
   return config;
 }
 
-/** Fetches and resolves `config.json`; absent or unreadable files give the defaults. */
+/**
+ * Where the last configuration file that was read is kept, beside the app's data. The file is
+ * not in the service worker's cache after a first visit (the worker is not yet in control then),
+ * so a start without the network would otherwise run on the defaults: another API address, no
+ * map key.
+ */
+export interface ConfigMemory {
+  read(): string | null;
+  write(text: string): void;
+}
+
+export const LAST_CONFIG_KEY = 'app_config_last_read';
+
+/** The browser's local storage; a store that refuses (private mode, quota) remembers nothing. */
+export function localConfigMemory(storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage): ConfigMemory {
+  return {
+    read: () => {
+      try {
+        return storage?.getItem(LAST_CONFIG_KEY) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    write: (text) => {
+      try {
+        storage?.setItem(LAST_CONFIG_KEY, text);
+      } catch {
+        // Nothing kept: the next start without the network uses the defaults.
+      }
+    },
+  };
+}
+
+function parseObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Fetches and resolves `config.json` and keeps what it read. When the file cannot be read, the
+ * last one read is used, and without one the defaults.
+ */
 export async function loadConfig(
   productionBuild: boolean,
   fetchFn: typeof fetch = fetch,
   url = 'config.json',
+  memory: ConfigMemory = localConfigMemory(),
 ): Promise<AppConfig> {
-  let raw: unknown;
+  const fallBack = (problem: string): AppConfig => {
+    const kept = memory.read();
+    const raw = kept === null ? undefined : parseObject(kept);
+    if (raw) {
+      console.warn(`${problem}; usando a última configuração lida.`);
+      return resolveConfig(raw, productionBuild);
+    }
+    console.warn(`${problem}; usando os valores padrão.`);
+    return resolveConfig(undefined, productionBuild);
+  };
+  let text: string;
   try {
     const response = await fetchFn(url, { cache: 'no-cache' });
-    if (!response.ok) {
-      console.warn(`Configuração: ${url} indisponível (${response.status}); usando os valores padrão.`);
-      return resolveConfig(undefined, productionBuild);
-    }
-    const text = await response.text();
-    try {
-      raw = JSON.parse(text);
-    } catch {
-      console.warn(`Configuração inválida: ${url} não é JSON; usando os valores padrão.`);
-      return resolveConfig(undefined, productionBuild);
-    }
+    if (!response.ok) return fallBack(`Configuração: ${url} indisponível (${response.status})`);
+    text = await response.text();
   } catch {
-    console.warn(`Configuração: ${url} indisponível; usando os valores padrão.`);
-    return resolveConfig(undefined, productionBuild);
+    return fallBack(`Configuração: ${url} indisponível`);
   }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return fallBack(`Configuração inválida: ${url} não é JSON`);
+  }
+  if (parseObject(text)) memory.write(text);
   return resolveConfig(raw, productionBuild);
 }

@@ -13,10 +13,13 @@ import { LoginPage } from './login.page';
 class FakeAuth {
   saved: SavedCredentials | null = null;
   readFails = false;
+  /** While set, reading the saved credentials waits for it: a slow device. */
+  readGate: Promise<void> | null = null;
   loginResult: LoginResult | Error = { idUsuario: 1 };
   readonly logins: [string, string][] = [];
   readonly saves: [string, string][] = [];
   async getSavedCredentials() {
+    if (this.readGate) await this.readGate;
     if (this.readFails) throw new Error('Não foi possível recuperar suas credenciais.');
     return this.saved;
   }
@@ -130,6 +133,34 @@ describe('LoginPage', () => {
     form.controls.email.setValue('digitado@x.com');
     await page.ionViewWillEnter();
     expect(form.getRawValue()).toEqual({ email: '', password: '', rememberPassword: false });
+  });
+
+  it.each([
+    ['remembered', true, { email: 'digitado@x.com', password: 'pw', rememberPassword: true }],
+    ['not remembered', false, { email: 'digitado@x.com', password: '', rememberPassword: false }],
+  ])('keeps what the user typed while the stored values were being read (%s)', async (_label, flag, expected) => {
+    const { page, form, auth, storage } = await mount();
+    auth.saved = { email: 'Ana@X.com', password: 'pw' };
+    storage.values.set('remembered_credentials', flag);
+    let release!: () => void;
+    auth.readGate = new Promise<void>((resolve) => (release = resolve));
+    const entering = page.ionViewWillEnter();
+    // As the field's value accessor does for each keystroke.
+    form.controls.email.setValue('digitado@x.com');
+    form.controls.email.markAsDirty();
+    release();
+    await entering;
+    expect(form.getRawValue()).toEqual(expected);
+  });
+
+  it('fills again on the next showing what was typed at the last one', async () => {
+    const { page, form, auth, storage } = await mount();
+    auth.saved = { email: 'Ana@X.com', password: 'pw' };
+    storage.values.set('remembered_credentials', true);
+    form.controls.email.setValue('outro@x.com');
+    form.controls.email.markAsDirty();
+    await page.ionViewWillEnter();
+    expect(form.controls.email.value).toBe('Ana@X.com');
   });
 
   it('keeps what the form shows when the saved credentials cannot be read', async () => {

@@ -27,6 +27,10 @@ import { submitOnEnter } from '../submit-on-enter';
 
 export const REMEMBERED_CREDENTIALS_KEY = 'remembered_credentials';
 
+function fillUnchanged<T>(control: FormControl<T>, value: T): void {
+  if (!control.dirty) control.setValue(value);
+}
+
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -66,8 +70,6 @@ export class LoginPage {
   readonly rememberPassword = signal(false);
   /** Mirrors the form's validity for the zoneless template. */
   protected readonly formValid = signal(false);
-  /** Set once the form shows what the last visit left; lets tests know when typing is safe. */
-  protected readonly prefilled = signal(false);
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });
@@ -75,10 +77,10 @@ export class LoginPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    this.prefilled.set(false);
+    // A new showing: what the user types from here on is theirs, and the fill leaves it alone.
+    this.form.markAsPristine();
     await this.loadAppVersion();
     await this.fillForm();
-    this.prefilled.set(true);
   }
 
   private async loadAppVersion(): Promise<void> {
@@ -95,18 +97,27 @@ export class LoginPage {
     this.appVersion.set(version);
   }
 
+  /**
+   * Applies what the last visit left, or empties the form, in the fields the user has not changed
+   * meanwhile: on a slow device the stored values arrive after the user has started typing.
+   */
   private async fillForm(): Promise<void> {
     try {
       const saved = await this.auth.getSavedCredentials();
       const remembered = (await this.storage.get(REMEMBERED_CREDENTIALS_KEY)) === true;
+      const { email, password, rememberPassword } = this.form.controls;
       if (remembered) {
-        if (saved) this.form.patchValue({ email: saved.email, password: saved.password });
-        this.form.controls.rememberPassword.setValue(true);
-        this.rememberPassword.set(true);
+        if (saved) {
+          fillUnchanged(email, saved.email);
+          fillUnchanged(password, saved.password);
+        }
+        fillUnchanged(rememberPassword, true);
       } else {
-        this.form.reset({ email: '', password: '', rememberPassword: false });
-        this.rememberPassword.set(false);
+        for (const [control, empty] of [[email, ''], [password, ''], [rememberPassword, false]] as const) {
+          if (!control.dirty) (control as FormControl<typeof empty>).reset(empty);
+        }
       }
+      this.rememberPassword.set(rememberPassword.value);
     } catch {
       // The form keeps what it shows; the user can still type the credentials.
     }

@@ -103,7 +103,23 @@ describe('LeadCardComponent', () => {
     // A disabled button takes no pointer events: the tap lands on the row beneath it.
     q('lead-actions').click();
     expect(opened).not.toHaveBeenCalled();
-    q('lead-cnpj').click();
+    q('lead-name').click();
     expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens through a button of its own beside the action buttons, each named for what it does', () => {
+    const { el, q } = mount(base);
+    const open = q('lead-name');
+    expect(open.tagName).toBe('BUTTON');
+    expect(open.textContent).toBe('<img src=x onerror=alert(1)>');
+    // No control inside another: the card itself is no button, and the opening one holds nothing else.
+    expect(el.querySelector('ion-card')!.hasAttribute('button')).toBe(false);
+    expect(open.querySelector('button, ion-button, a')).toBeNull();
+    expect(open.contains(q('lead-actions'))).toBe(false);
+    expect(['lead-call', 'lead-maps', 'lead-search'].map((id) => q(id).getAttribute('aria-label'))).toEqual([
+      'Ligar para (019) 98765-4321',
+      'Abrir no mapa: <img src=x onerror=alert(1)>',
+      'Pesquisar na web: <img src=x onerror=alert(1)>',
+    ]);
   });
 });

@@ -23,17 +23,23 @@ const CSS_HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 /**
  * One lead in a list: names, CNPJ, address, size, revenue, staff, segment and (on the leads
  * list) the distance, with buttons that hand the lead to the dialler, a maps app and a web
- * search. Every value is shown as text. A tap elsewhere on the card emits `opened`.
+ * search. Every value is shown as text. A tap elsewhere on the card, or the title's button, emits
+ * `opened`.
  */
 @Component({
   selector: 'app-lead-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle, IonCardContent, IonIcon, IonButton],
+  // The card is not one big button: its title is the button that opens the lead, and a layer of
+  // that button spread over the whole card takes a tap anywhere else. The action row sits above
+  // that layer, so neither its buttons nor a disabled one's empty spot reach it.
   template: `
-    <ion-card button (click)="onCardClick($event)" data-testid="lead-card">
+    <ion-card class="card">
       <ion-card-header>
         <ion-card-subtitle data-testid="lead-razao">{{ format(lead().razaoSocial) }}</ion-card-subtitle>
-        <ion-card-title data-testid="lead-name">{{ displayName() }}</ion-card-title>
+        <ion-card-title>
+          <button type="button" class="open" (click)="opened.emit($event)" data-testid="lead-name">{{ displayName() }}</button>
+        </ion-card-title>
       </ion-card-header>
       <ion-card-content>
         <p class="line"><ion-icon name="business-outline" aria-hidden="true" /><span data-testid="lead-cnpj">CNPJ: {{ format(lead().cnpj) }}</span></p>
@@ -59,14 +65,14 @@ const CSS_HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
         }
         <ng-content />
         <div class="actions" data-testid="lead-actions">
-          <ion-button size="small" fill="outline" [disabled]="!phone()" (click)="$event.stopPropagation(); openCall(phone())" data-testid="lead-call">
+          <ion-button fill="outline" [disabled]="!phone()" (click)="openCall(phone())" [attr.aria-label]="callLabel()" data-testid="lead-call">
             <ion-icon slot="start" name="call-outline" aria-hidden="true" />
             <span class="phone">{{ format(phone(), 'telefone') }}</span>
           </ion-button>
-          <ion-button size="small" fill="outline" [disabled]="!hasPosition()" (click)="$event.stopPropagation(); openMaps(lead().latitude, lead().longitude, label())" aria-label="Abrir no mapa" data-testid="lead-maps">
+          <ion-button fill="outline" [disabled]="!hasPosition()" (click)="openMaps(lead().latitude, lead().longitude, label())" [attr.aria-label]="'Abrir no mapa: ' + displayName()" data-testid="lead-maps">
             <ion-icon slot="icon-only" name="map-outline" aria-hidden="true" />
           </ion-button>
-          <ion-button size="small" fill="outline" (click)="$event.stopPropagation(); searchGoogle(label(), lead().cidade, lead().estado)" aria-label="Pesquisar na web" data-testid="lead-search">
+          <ion-button fill="outline" (click)="searchGoogle(label(), lead().cidade, lead().estado)" [attr.aria-label]="'Pesquisar na web: ' + displayName()" data-testid="lead-search">
             <ion-icon slot="icon-only" name="logo-google" aria-hidden="true" />
           </ion-button>
         </div>
@@ -74,17 +80,24 @@ const CSS_HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
     </ion-card>
   `,
   styles: `
-    ion-card { margin: 8px 12px; }
+    ion-card { position: relative; margin: 8px 12px; cursor: pointer; }
+    ion-card:has(.open:focus-visible) { outline: 3px solid var(--app-focus-ring, #0b6e4f); outline-offset: 2px; }
+    /* The opening layer spreads over the card itself, not only over the box that holds the title. */
+    ion-card-header, ion-card-title, ion-card-content { position: static; }
     ion-card-header { padding-bottom: 4px; }
     ion-card-subtitle { font-size: 0.72rem; text-transform: uppercase; overflow-wrap: anywhere; }
     ion-card-title { font-size: 1.1rem; overflow-wrap: anywhere; }
+    .open { all: unset; cursor: pointer; }
+    .open::after { content: ''; position: absolute; inset: 0; z-index: 0; }
+    .open:focus-visible { outline: none; }
     .line { display: flex; align-items: flex-start; gap: 6px; margin: 4px 0; font-size: 0.85rem; overflow-wrap: anywhere; }
     .line ion-icon { flex: none; margin-top: 2px; }
     .badges { display: flex; flex-wrap: wrap; gap: 4px; margin: 6px 0; }
     .badge { font-size: 0.72rem; padding: 2px 8px; border-radius: 10px; background: var(--ion-color-light, #f4f5f8); color: var(--ion-color-dark, #222); }
     .distance { color: var(--ion-color-primary, #0b6e4f); font-weight: 600; }
-    .actions { display: flex; gap: 6px; margin-top: 8px; }
-    .actions ion-button { text-transform: none; }
+    /* Above the opening layer; each button keeps a 44 px hit area. */
+    .actions { position: relative; z-index: 1; display: flex; gap: 8px; margin-top: 8px; cursor: default; }
+    .actions ion-button { margin: 0; height: 44px; min-width: 44px; --padding-start: 10px; --padding-end: 10px; text-transform: none; }
     .actions ion-button:first-child { flex: 1; min-width: 0; }
     .phone { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
   `,
@@ -113,18 +126,16 @@ export class LeadCardComponent {
     const colour = this.lead().corMarker;
     return typeof colour === 'string' && CSS_HEX_COLOUR.test(colour) ? colour : '#999';
   });
+  protected readonly callLabel = computed(() => {
+    const phone = this.phone();
+    return phone ? `Ligar para ${getFormattedValue(phone, 'telefone')}` : 'Telefone não disponível';
+  });
   protected readonly distance = computed(() =>
     getDistanceToLead(this.lead(), this.userLocation(), (a, b, c, d) => this.location.calculateDistance(a, b, c, d)),
   );
 
   constructor() {
     addIcons({ businessOutline, locationOutline, ellipse, navigateOutline, callOutline, mapOutline, logoGoogle, timeOutline });
-  }
-
-  /** A disabled button takes no pointer events, so its tap lands on the button row: not an opening. */
-  protected onCardClick(event: Event): void {
-    if (event.target instanceof Element && event.target.closest('.actions')) return;
-    this.opened.emit(event);
   }
 
   protected format(value: unknown, kind?: string): unknown {

@@ -32,7 +32,7 @@ import {
 } from 'ionicons/icons';
 import { AppLogoComponent } from '../../auth/app-logo.component';
 import type { Lead } from '../../database/database.models';
-import { MenuComponent } from '../menu/menu.component';
+import { userMenuPopover } from '../menu/menu.component';
 import { LeadCardComponent } from './lead-card.component';
 import { LeadsStateService } from './leads-state.service';
 import { leadsCounterText } from './leads-texts';
@@ -86,7 +86,7 @@ export class LeadsPage {
   }
 
   protected async presentMenu(event: Event): Promise<void> {
-    const menu = await this.popover.create({ component: MenuComponent, event, translucent: true });
+    const menu = await this.popover.create(userMenuPopover(event));
     await menu.present();
   }
 

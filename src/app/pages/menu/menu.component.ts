@@ -26,7 +26,7 @@ export function documentUrl(base: string, file: string): string {
 
 /**
  * The user menu, shown in a popover from the leads header:
- * `popoverController.create({ component: MenuComponent, event })`.
+ * `popoverController.create(userMenuPopover(event))`.
  */
 @Component({
   selector: 'app-user-menu',
@@ -37,11 +37,11 @@ export function documentUrl(base: string, file: string): string {
       <ion-list-header class="user" data-testid="menu-user">
         <ion-label>{{ userName() }}</ion-label>
       </ion-list-header>
-      <ion-item button detail="true" [detailIcon]="chevron" (click)="openProfile()" data-testid="menu-profile">
+      <!-- The divider under "Meu Perfil" is its border: a separator element has no place in a list. -->
+      <ion-item button detail="true" [detailIcon]="chevron" (click)="openProfile()" class="profile" data-testid="menu-profile">
         <ion-icon slot="start" name="person-outline" aria-hidden="true" />
         <ion-label>Meu Perfil</ion-label>
       </ion-item>
-      <div class="divider" role="separator"></div>
       <ion-item button detail="true" [detailIcon]="chevron" (click)="openPrivacyPolicy()" data-testid="menu-privacy">
         <ion-icon slot="start" name="shield-checkmark-outline" aria-hidden="true" />
         <ion-label>Política de Privacidade</ion-label>
@@ -79,9 +79,14 @@ export function documentUrl(base: string, file: string): string {
       overflow: hidden;
       text-overflow: ellipsis;
     }
-    app-user-menu .divider {
+    app-user-menu .profile {
+      margin-bottom: 4px;
+    }
+    app-user-menu .profile::after {
+      content: '';
+      display: block;
       height: 1px;
-      margin: 4px 16px;
+      margin: 4px 16px 0;
       background: var(--ion-color-light-shade, #d7d8da);
     }
     app-user-menu ion-item {
@@ -146,4 +151,17 @@ export class MenuComponent implements OnInit {
     await this.browser.open(documentUrl(this.documentsUrl, file));
     await this.popover.dismiss();
   }
+}
+
+/**
+ * How the menu is presented. Ionic marks its popover host aria-modal without a role, which no
+ * assistive technology can use; as a named dialog the host says what it is.
+ */
+export function userMenuPopover(event: Event) {
+  return {
+    component: MenuComponent,
+    event,
+    translucent: true,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Menu do usuário' },
+  };
 }

@@ -1,0 +1,186 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO } from './fixtures.ts';
+import { AUTH_JOURNEY_OPTIONS, openLogin, submitLogin } from './auth-support.ts';
+import { cards } from './leads-support.ts';
+import { expectNoAxeViolations, expectTouchTargets, expectVisibleFocus, focusedMatches, tabTo } from './a11y-support.ts';
+
+test.use(AUTH_JOURNEY_OPTIONS);
+
+/** No overlay on its way in or out, nothing loading: what axe sees is what stays on screen. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('app-leads [data-testid=loading]')).toHaveCount(0);
+  await page.evaluate(() => document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function check(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  await expectNoAxeViolations(page, screen);
+  await expectTouchTargets(page, screen);
+}
+
+test.describe('accessibility', () => {
+  test('every screen passes axe and offers 44 px targets, and each route has its own title', async ({ page, server }) => {
+    await openLogin(page, server.url);
+    await expect(page).toHaveTitle('Login – Trevalo');
+    // The field texts as they show after a submit of the empty form.
+    await page.locator('app-login ion-input[data-testid=email] input').fill('nome@empresa');
+    await page.locator('app-login ion-input[data-testid=password] input').focus();
+    await expect(page.getByTestId('email-error')).toHaveText('E-mail inválido');
+    const emailInput = page.locator('app-login ion-input[data-testid=email] input');
+    await expect(emailInput).toHaveAttribute('aria-invalid', 'true');
+    await expect(emailInput).toHaveAccessibleDescription('E-mail inválido');
+    await check(page, 'login');
+    await emailInput.fill('');
+
+    await page.getByTestId('forgot').click();
+    await expect(page.locator('app-forgot-password')).toBeVisible();
+    await expect(page).toHaveTitle('Recuperar senha – Trevalo');
+    await check(page, 'password recovery');
+    await page.locator('app-forgot-password [data-testid=back]').click();
+    await expect(page.locator('app-forgot-password')).toHaveCount(0);
+
+    const userForms = page.waitForResponse((r) => r.url().includes('/leads/user-forms'), { timeout: 60_000 });
+    await submitLogin(page, DEMO.email, DEMO.password);
+    await expect(cards(page)).toHaveCount(10, { timeout: 30_000 });
+    await userForms;
+    await expect(page).toHaveTitle('Leads – Trevalo');
+    await check(page, 'leads list');
+
+    await page.locator('app-leads [data-testid=segment-select]').click();
+    const choices = page.locator('ion-alert');
+    await expect(choices).toBeVisible();
+    await check(page, 'segment choice');
+    await choices.locator('.alert-checkbox-button').first().click();
+    await choices.getByRole('button', { name: 'OK' }).click();
+    await expect(choices).toHaveCount(0);
+    await expect(page.getByTestId('selected-filters')).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    await check(page, 'leads list with a filter');
+
+    await page.locator('app-leads ion-header [data-testid=user-menu]').click();
+    const menu = page.getByRole('dialog', { name: 'Menu do usuário' });
+    await expect(menu.locator('app-user-menu')).toBeVisible();
+    await check(page, 'user menu');
+
+    await menu.getByTestId('menu-profile').click();
+    await expect(page.locator('app-profile [data-testid=name]')).toBeVisible();
+    await expect(page).toHaveTitle('Perfil – Trevalo');
+    await check(page, 'profile');
+    await page.locator('app-profile [data-testid=back]').click();
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await expect(page).toHaveTitle('Leads – Trevalo');
+
+    await page.getByTestId('logout').click();
+    await expect(page.getByRole('alertdialog', { name: 'Deseja sair do aplicativo?' })).toBeVisible();
+    await check(page, 'logout confirmation');
+  });
+
+  test('by keyboard alone: log in, search, open a lead, the menu and the profile, visit every tab and log out, the focus showing at every step', async ({ page, server }) => {
+    const userForms = page.waitForResponse((r) => r.url().includes('/leads/user-forms'), { timeout: 60_000 });
+    await page.goto(server.url + '/login');
+    await expect(page.locator('app-login')).toBeVisible();
+
+    await tabTo(page, 'app-login ion-input[data-testid=email]');
+    await page.keyboard.type(DEMO.email);
+    await expectVisibleFocus(page, 'e-mail typed');
+    await tabTo(page, 'app-login ion-input[data-testid=password]');
+    await page.keyboard.type(DEMO.password);
+    await expectVisibleFocus(page, 'password typed');
+    await tabTo(page, 'app-login [data-testid=toggle-password]');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('app-login ion-input[data-testid=password] input')).toHaveAttribute('type', 'text');
+    await tabTo(page, 'app-login [data-testid=submit]');
+    await page.keyboard.press('Enter');
+
+    // The new screen takes the focus at its start.
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await expect(cards(page)).toHaveCount(10, { timeout: 30_000 });
+    await expect.poll(() => focusedMatches(page, 'app-leads h1')).toBe(true);
+    await userForms;
+    await settled(page);
+
+    await tabTo(page, 'app-leads ion-searchbar');
+    await page.keyboard.type('Campinas');
+    await page.keyboard.press('Enter');
+    await settled(page);
+    const first = cards(page).first();
+    await expect(first).toContainText('Campinas');
+
+    await tabTo(page, 'app-leads app-lead-card:first-child [data-testid=lead-name]');
+    await page.keyboard.press('Enter');
+    const selector = page.locator('ion-modal app-form-selector');
+    await expect(selector).toBeVisible();
+    await settled(page);
+    await tabTo(page, 'ion-modal ion-radio');
+    await page.keyboard.press('Space');
+    await tabTo(page, 'ion-modal [data-testid=form-selector-continue]');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/leads\/lead-form$/);
+    await expect(page).toHaveTitle('Formulário do lead – Trevalo');
+    await expect.poll(() => focusedMatches(page, 'app-lead-form ion-title')).toBe(true);
+    await settled(page);
+
+    await tabTo(page, 'app-lead-form ion-back-button', { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await expect.poll(() => focusedMatches(page, 'app-leads h1')).toBe(true);
+    await settled(page);
+
+    // The user menu, every entry of it, and the profile screen.
+    await tabTo(page, 'app-leads [data-testid=user-menu]', { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Menu do usuário' })).toBeVisible();
+    await settled(page);
+    await tabTo(page, 'ion-popover [data-testid=menu-faq]');
+    await tabTo(page, 'ion-popover [data-testid=menu-profile]', { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect.poll(() => focusedMatches(page, 'app-profile ion-title')).toBe(true);
+    await settled(page);
+    await tabTo(page, 'app-profile [data-testid=back]', { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await expect.poll(() => focusedMatches(page, 'app-leads h1')).toBe(true);
+    await settled(page);
+
+    for (const [tab, url, title, heading, key] of [
+      ['schedule', /\/tabs\/schedule$/, 'Agenda – Trevalo', 'app-schedule ion-title', 'Enter'],
+      ['maps', /\/tabs\/maps$/, 'Mapa – Trevalo', 'app-maps ion-title', 'Space'],
+      ['leads', /\/tabs\/leads$/, 'Leads – Trevalo', 'app-leads h1', 'Enter'],
+    ] as const) {
+      await tabTo(page, `#tab-button-${tab}`, { back: true });
+      await page.keyboard.press(key);
+      await expect(page).toHaveURL(url);
+      await expect(page).toHaveTitle(title);
+      await expect.poll(() => focusedMatches(page, heading)).toBe(true);
+      await settled(page);
+    }
+
+    await tabTo(page, '[data-testid=logout]', { back: true });
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('alertdialog', { name: 'Deseja sair do aplicativo?' });
+    await expect(confirm).toBeVisible();
+    await settled(page);
+    await tabTo(page, 'ion-alert button.alert-button:last-child');
+    await expect(page.locator('ion-alert button.alert-button:last-child')).toHaveText('Sim');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveTitle('Login – Trevalo');
+    await expect.poll(() => focusedMatches(page, 'app-login ion-content')).toBe(true);
+  });
+
+  test('the tab bar is a list of three tabs, with "Sair" a button beside it', async ({ page, server }) => {
+    await openLogin(page, server.url);
+    await submitLogin(page, DEMO.email, DEMO.password);
+    await expect(cards(page)).toHaveCount(10, { timeout: 30_000 });
+    const bar = page.getByRole('navigation', { name: 'Navegação principal' });
+    const tabs = bar.getByRole('tablist').getByRole('tab');
+    await expect(tabs).toHaveCount(3);
+    for (const [i, name] of ['Leads', 'Agenda', 'Mapa'].entries()) await expect(tabs.nth(i)).toHaveAccessibleName(name);
+    await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+    await expect(bar.getByRole('tablist').getByRole('button')).toHaveCount(0);
+    await expect(bar.getByRole('button', { name: 'Sair' })).toBeVisible();
+  });
+});
