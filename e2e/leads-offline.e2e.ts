@@ -98,6 +98,14 @@ test.describe('after an offline login', () => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith('/api/')) answers.push({ path, status: r.status() });
     });
+    // The answer is no-store, whose body Chromium does not always keep for the inspector: the
+    // list is counted on its way to the page instead.
+    const listed: number[] = [];
+    await page.route('**/api/api/appToken/leads/list/**', async (route) => {
+      const response = await route.fetch();
+      listed.push(((await response.json()) as unknown[]).length);
+      await route.fulfill({ response });
+    });
     const tokenBefore = tokens.last();
     const listAnswer = page.waitForResponse((r) => r.url().includes('/leads/list/'), { timeout: 60_000 });
     await setOnline(page, true);
@@ -107,7 +115,8 @@ test.describe('after an offline login', () => {
 
     const list = await listAnswer;
     expect(list.status()).toBe(200);
-    expect(((await list.json()) as unknown[]).length).toBe(DEMO_LEADS.length);
+    await expect.poll(() => listed).toEqual([DEMO_LEADS.length]);
+    await expect(counter(page)).toHaveText(`${DEMO_LEADS.length} leads encontrados`);
     const renewed = tokens.last();
     expect(renewed).toBeTruthy();
     expect(renewed).not.toBe(tokenBefore);

@@ -55,7 +55,8 @@ test.describe('the whole portfolio', () => {
     await selector.getByTestId('form-selector-continue').click();
     await expect(page).toHaveURL(/\/leads\/lead-form$/);
     await expect(page.getByTestId('lead-form-name')).toHaveText(name!);
-    await expect(page.getByTestId('lead-form-questionnaire')).toHaveText('Visita Comercial');
+    // The chosen questionnaire, "Visita Comercial", is the form's "Outras informações".
+    await expect(page.locator('app-questionnaire-block')).toContainText('Possui fornecedor atual?');
   });
 });
 

@@ -37,7 +37,8 @@ test.describe('schedule online', () => {
     await selector.getByTestId('form-selector-continue').click();
     await expect(page).toHaveURL(/\/leads\/lead-form$/);
     await expect(page.getByTestId('lead-form-name')).toHaveText(firstName);
-    await expect(page.getByTestId('lead-form-questionnaire')).toHaveText('Visita Comercial');
+    // The chosen questionnaire, "Visita Comercial", is the form's "Outras informações".
+    await expect(page.locator('app-questionnaire-block')).toContainText('Possui fornecedor atual?');
     const state = await page.evaluate(() => history.state as { lead: Record<string, unknown>; formId?: unknown });
     expect(state.lead.dataAgenda).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00-03:00$/);
     expect(state.formId).toEqual({ label: '11', value: 'Visita Comercial' });
