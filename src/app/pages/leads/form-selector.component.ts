@@ -76,7 +76,8 @@ import type { QuestionnaireEntry } from './lead-opening.models';
   `,
 })
 export class FormSelectorComponent {
-  private readonly modal = inject(ModalController);
+  // Not "modal": Ionic sets that property on every component it shows in a modal.
+  private readonly modals = inject(ModalController);
 
   /** Set through the modal's component props, before the first render. */
   @Input() forms: QuestionnaireEntry[] = [];
@@ -92,12 +93,12 @@ export class FormSelectorComponent {
   }
 
   protected close(): Promise<boolean> {
-    return this.modal.dismiss(undefined, 'cancel');
+    return this.modals.dismiss(undefined, 'cancel');
   }
 
   protected confirm(): Promise<boolean> {
     const index = this.selected();
     if (index === null) return Promise.resolve(false);
-    return this.modal.dismiss(this.forms[index], 'confirm');
+    return this.modals.dismiss(this.forms[index], 'confirm');
   }
 }
