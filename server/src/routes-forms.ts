@@ -8,6 +8,7 @@ import { authUser, type UserRow } from './guards.ts';
 import { LEAD_ID_OFFSET, INSERT_LEAD_SQL, leadRowValues, type SeedLead } from './seed.ts';
 import { parseWallClock } from './sao-paulo-time.ts';
 import { checkRecordSizes, optionalText, requireRecord, requiredText } from './validate.ts';
+import { checkFormRecord } from './record-schema.ts';
 
 /** A lead id in a form record: "-1", empty, 0 or absent mean a lead the server does not know yet. */
 function recordLeadId(value: unknown): number | undefined {
@@ -59,6 +60,7 @@ export function registerFormRoutes(app: FastifyInstance, { db, guards, leads }: 
     const body = requireRecord(request.body, 'O corpo');
     const record = requireRecord(body.DadosLeadExterno, 'DadosLeadExterno');
     checkRecordSizes(record, 'chaveFotoFachada');
+    checkFormRecord(record);
     const cnpj = requiredText(record, 'cnpj', 32);
     const status = optionalText(record, 'status', 20);
     if (status && !statusExists.get(status)) throw badRequest(`Status desconhecido: ${status}.`);

@@ -122,6 +122,9 @@ describe('lead form endpoints', () => {
     ['an unknown lead', () => formRecord({ idLeadExterno: '123456789', cnpj: lead.cnpj }), 404],
     ['another user’s lead', () => formRecord({ idLeadExterno: String(foreign.idLeadExterno), cnpj: foreign.cnpj }), 403],
     ['another user’s CNPJ for a new lead', () => formRecord({ idLeadExterno: '-1', cnpj: foreign.cnpj }), 403],
+    ['a number where a text belongs', () => formRecord({ idLeadExterno: String(lead.idLeadExterno), cnpj: lead.cnpj, nome: 42 }), 400],
+    ['an address choice outside its values', () => formRecord({ idLeadExterno: String(lead.idLeadExterno), cnpj: lead.cnpj, tipoUtilizaEndereco: '9' }), 400],
+    ['a check-in that is a text', () => formRecord({ idLeadExterno: String(lead.idLeadExterno), cnpj: lead.cnpj, checkIn: 'agora' }), 400],
   ];
   for (const [name, record, status] of refused) {
     it(`answers ${status} for a form with ${name}`, async () => {
