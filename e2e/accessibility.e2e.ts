@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures.ts';
 import { AUTH_JOURNEY_OPTIONS, openLogin, submitLogin } from './auth-support.ts';
 import { cards } from './leads-support.ts';
-import { expectNoAxeViolations, expectTouchTargets, expectVisibleFocus, focusedMatches, tabTo } from './a11y-support.ts';
+import { describeFocus, expectNoAxeViolations, expectTouchTargets, expectVisibleFocus, focusedMatches, tabTo } from './a11y-support.ts';
 
 test.use(AUTH_JOURNEY_OPTIONS);
 
@@ -10,6 +10,10 @@ test.use(AUTH_JOURNEY_OPTIONS);
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('app-leads [data-testid=loading]')).toHaveCount(0);
+  // The schedule loads its forms under the loading overlay only after it is on show: while it
+  // still says it is loading, that overlay may yet come.
+  await expect(page.locator('app-schedule [data-testid=schedule-loading]')).toHaveCount(0);
+  await expect(page.locator('app-schedule [data-testid=schedule-refreshing]')).toHaveCount(0);
   await page.evaluate(() => document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
@@ -169,6 +173,38 @@ test.describe('accessibility', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page).toHaveTitle('Login – Trevalo');
     await expect.poll(() => focusedMatches(page, 'app-login ion-content')).toBe(true);
+  });
+
+  test('under the loading overlay keys reach nothing behind it, and the focus comes back to where it was when it goes', async ({ page, server }) => {
+    const userForms = page.waitForResponse((r) => r.url().includes('/leads/user-forms'), { timeout: 60_000 });
+    await openLogin(page, server.url);
+    await submitLogin(page, DEMO.email, DEMO.password);
+    await expect(cards(page)).toHaveCount(10, { timeout: 30_000 });
+    await expect.poll(() => focusedMatches(page, 'app-leads h1')).toBe(true);
+    await userForms;
+    await settled(page);
+
+    // The schedule's forms answer only when released, so the overlay stays up meanwhile.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/leads/user-forms**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tabTo(page, '#tab-button-schedule', { back: true });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedMatches(page, 'app-schedule ion-title')).toBe(true);
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toBeVisible();
+    for (const key of ['Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusedMatches(page, 'ion-app > ion-router-outlet'), `${key} under the overlay: ${await describeFocus(page)}`).toBe(false);
+    }
+    release();
+    await expect(overlay).toHaveCount(0);
+    await expect.poll(() => focusedMatches(page, 'app-schedule ion-title')).toBe(true);
+    await settled(page);
+    await tabTo(page, '#tab-button-maps', { back: true });
   });
 
   test('the tab bar is a list of three tabs, with "Sair" a button beside it', async ({ page, server }) => {

@@ -16,20 +16,32 @@ function shownScreen(page: HTMLElement): HTMLElement {
   return inner.length ? shownScreen(inner[inner.length - 1]) : page;
 }
 
+/** The screens under the app root, which the loading overlay covers. */
+function screens(document: Document): HTMLElement | null {
+  return document.querySelector<HTMLElement>('ion-app > ion-router-outlet');
+}
+
 /**
  * After each navigation the screen that came in gets the focus at its heading (or its main
  * area), so that a keyboard or screen-reader user starts there instead of on a page that has
  * gone. The shell around the tabs is no screen of its own: its tab's screen takes the focus.
  * Focus that the user has already put inside the new screen stays where it is.
+ *
+ * The loading overlay blocks the screen but, unlike the dialogs, does not hold the focus: Tab
+ * would walk on through the screen behind it, and the user would find themselves somewhere in
+ * a list once it goes. While one is up the screens are inert, so keys reach nothing, and Ionic
+ * gives the focus back to where it was when the overlay came; a screen that came in under it
+ * takes the focus when it goes.
  */
 @Directive({ selector: '[appScreenFocus]' })
 export class ScreenFocusDirective {
   constructor() {
     const document = inject(DOCUMENT);
-    // Ionic's lifecycle events do not bubble; a capturing listener still hears every screen's.
-    const onEnter = (event: Event) => {
-      if (!(event.target instanceof HTMLElement)) return;
-      const page = shownScreen(event.target);
+    // A newer overlay may come before the one it replaces has gone.
+    let loadings = 0;
+    // A screen that came in under the overlay, to be given the focus once it has gone.
+    let waiting: HTMLElement | null = null;
+    const focusScreen = (page: HTMLElement) => {
       const active = document.activeElement;
       if (active && active !== document.body && page.contains(active)) return;
       const target = screenFocusTarget(page);
@@ -37,7 +49,29 @@ export class ScreenFocusDirective {
       if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
       target.focus({ preventScroll: true });
     };
+    // Ionic's lifecycle events do not bubble; a capturing listener still hears every screen's.
+    const onEnter = (event: Event) => {
+      if (!(event.target instanceof HTMLElement)) return;
+      const page = shownScreen(event.target);
+      if (loadings > 0) waiting = page;
+      else focusScreen(page);
+    };
+    const onLoading = (event: Event) => {
+      loadings = Math.max(0, loadings + (event.type === 'ionLoadingWillPresent' ? 1 : -1));
+      const covered = screens(document);
+      if (covered) covered.inert = loadings > 0;
+      if (loadings > 0 || !waiting) return;
+      const page = waiting;
+      waiting = null;
+      if (page.isConnected && !page.classList.contains('ion-page-hidden')) focusScreen(page);
+    };
     document.addEventListener('ionViewDidEnter', onEnter, true);
-    inject(DestroyRef).onDestroy(() => document.removeEventListener('ionViewDidEnter', onEnter, true));
+    document.addEventListener('ionLoadingWillPresent', onLoading, true);
+    document.addEventListener('ionLoadingWillDismiss', onLoading, true);
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('ionViewDidEnter', onEnter, true);
+      document.removeEventListener('ionLoadingWillPresent', onLoading, true);
+      document.removeEventListener('ionLoadingWillDismiss', onLoading, true);
+    });
   }
 }
