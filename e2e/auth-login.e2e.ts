@@ -75,7 +75,11 @@ test.describe('login', () => {
   });
 
   test('offline on a fresh profile shows the offline-login failure', async ({ page, server, consoleLines }) => {
+    // The network goes once the app has downloaded its local database engine: cut during that
+    // first download, the store itself could not open, and the screen rightly says so instead.
+    const engine = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/sqlite3.wasm'));
     await openLogin(page, server.url);
+    await (await engine).finished();
     await setOnline(page, false);
     await submitLogin(page, DEMO.email, DEMO.password);
 
