@@ -12,6 +12,11 @@ import { captureConsole, openDatabaseService } from '../../database/testing/data
 import { CLOCK } from '../../platform/clock.port';
 import { POSTAL_CODE } from '../../platform/postal-code.port';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { AUDIO_PLAYER } from '../../platform/audio-player.port';
+import { AUDIO_RECORDER } from '../../platform/audio-recorder.port';
+import { CAMERA } from '../../platform/camera.port';
+import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/testing/fake-audio';
+import { FakeCamera } from '../../platform/testing/fake-camera';
 import type { LeadFormNavigationState } from '../leads/lead-opening.models';
 import { DatePickerComponent } from './date-picker.component';
 import { LeadFormPage } from './lead-form.page';
@@ -43,7 +48,14 @@ class FakeModals {
     let close!: (result: { data: unknown; role: string }) => void;
     const closed = new Promise<{ data: unknown; role: string }>((resolve) => (close = resolve));
     this.opened.push({ ...options, close: (data, role) => close({ data, role }) });
-    return { present: async () => {}, onDidDismiss: () => closed };
+    return {
+      present: async () => {},
+      onDidDismiss: () => closed,
+      dismiss: async () => {
+        close({ data: undefined, role: 'dismiss' });
+        return true;
+      },
+    };
   }
 }
 
@@ -77,6 +89,9 @@ describe('LeadFormPage', () => {
   let back: ReturnType<typeof vi.fn>;
   let authFails: boolean;
   let log: ReturnType<typeof captureConsole>;
+  let recorder: FakeAudioRecorder;
+  let player: FakeAudioPlayer;
+  let camera: FakeCamera;
 
   beforeEach(async () => {
     api = new FakeApi();
@@ -87,6 +102,11 @@ describe('LeadFormPage', () => {
     authFails = false;
     database = (await openDatabaseService(undefined, clock)).service;
     api.answers.set('/leads/status/tok', [{ label: '2', value: 'Agendado' }]);
+    api.answers.set(`/leads/audio-keys/${ID}/tok`, []);
+    api.answers.set(`/leads/image-keys/${ID}/tok`, []);
+    recorder = new FakeAudioRecorder();
+    player = new FakeAudioPlayer();
+    camera = new FakeCamera();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -106,10 +126,16 @@ describe('LeadFormPage', () => {
             },
           },
         },
-        { provide: StorageService, useValue: { get: async (key: string) => (key === 'auth_token' ? 'tok' : null) } },
+        {
+          provide: StorageService,
+          useValue: { get: async (key: string) => (key === 'auth_token' ? 'tok' : null), getUserData: async () => ({ idUsuario: 7, idEmpresa: 12 }) },
+        },
         { provide: DatabaseService, useValue: database },
         { provide: CLOCK, useValue: clock },
         { provide: POSTAL_CODE, useValue: { lookup: async () => ({ erro: true }) } },
+        { provide: AUDIO_RECORDER, useValue: recorder },
+        { provide: AUDIO_PLAYER, useValue: player },
+        { provide: CAMERA, useValue: camera },
       ],
     });
     log = captureConsole();
@@ -175,7 +201,9 @@ describe('LeadFormPage', () => {
     expect(page.existingFormId).toBeNull();
     expect(page.formId).toEqual({ label: '11', value: 'Visita Comercial' });
     expect(page.statusOptions()).toEqual([{ value: '2', label: 'Agendado' }]);
-    expect(api.paths).toEqual(['/leads/status/tok', `/leads/by-id/${ID}/tok`, `/leads/contacts/${ID}/tok`]);
+    expect(api.paths).toEqual([
+      '/leads/status/tok', `/leads/by-id/${ID}/tok`, `/leads/contacts/${ID}/tok`, `/leads/audio-keys/${ID}/tok`, `/leads/image-keys/${ID}/tok`,
+    ]);
 
     // What the user sees: the registry card, the dates in São Paulo time, the dependent question shown.
     expect(el.querySelector('ion-title')?.textContent).toBe('Detalhes do Lead');
@@ -278,7 +306,8 @@ describe('LeadFormPage', () => {
       await database.saveLeadFormContacts(latest, [{ id: '7', nome: 'Marta', comentarios: [] }]);
       await database.saveLeadFormDynamicFields(latest, { possuiFornecedor: 'N', 'Preçointeresse_1': 1, nomeFornecedor: 'x' });
       const { page, el } = await open({ lead: LEAD, formData: QUESTIONNAIRE });
-      expect(page.existingFormId).toBe(latest);
+      // The fields come from the stored form, yet this visit will store a row of its own.
+      expect(page.existingFormId).toBeNull();
       expect(page.leadForm.getRawValue()).toMatchObject({
         dataContato: '2025-01-14T10:00:00', status: '2', nome: 'Marta', comentario: 'guardado', cep: '13010000',
         whatsapp: '11911112222', uf: 'SP', tipoUtilizaEndereco: '', email: '',
@@ -368,15 +397,20 @@ describe('LeadFormPage', () => {
 
     it('holds the form back while a mandatory question on screen is unanswered', async () => {
       const { page, fixture, el } = await open({ lead: LEAD, formData: QUESTIONNAIRE });
+      page.leadForm.patchValue({ status: '2', dataContato: '2025-01-15T10:00:00' });
       await page.onSubmit();
       await fixture.whenStable();
       expect(toastOf()).toEqual([['Por favor, preencha os campos obrigatórios', 3000, 'warning']]);
+      expect(await database.getPendingLeadForms()).toEqual([]);
       expect(el.textContent).toContain('Este campo é obrigatório');
       expect(el.textContent).toContain('Selecione pelo menos uma opção');
       page.dynamicForm!.get('possuiFornecedor')!.setValue('N');
       page.dynamicForm!.get(['interesse_Preço'])!.setValue(true);
+      api.online = false;
       await page.onSubmit();
-      expect(toasts.created).toHaveLength(1);
+      // Answered, the form goes through to the store.
+      expect(toastOf().filter(([m]) => m === 'Por favor, preencha os campos obrigatórios')).toHaveLength(1);
+      expect(await database.getPendingLeadForms()).toHaveLength(1);
     });
   });
 });
