@@ -123,6 +123,16 @@ describe('DatabaseService whole lead form save', () => {
     expect((await snapshot(bed))['lead_forms']).toEqual([]);
   });
 
+  it('says plainly that the device is full, keeping what was stored', async () => {
+    const id = await bed.service.saveCompleteLeadForm(whole());
+    const before = await snapshot(bed);
+    (await bed.factory.file()).failAtStatement(3, new Error('SQLITE_FULL: database or disk is full'));
+    await expect(bed.service.saveCompleteLeadForm(whole({ formId: id }))).rejects.toThrow(
+      'Não foi possível salvar o formulário: o armazenamento do aparelho está cheio. Libere espaço e tente novamente.',
+    );
+    expect(await snapshot(bed)).toEqual(before);
+  });
+
   it('fails a rewrite of a row that is not there instead of storing orphan children', async () => {
     await expect(bed.service.saveCompleteLeadForm(whole({ formId: 99 }))).rejects.toThrow('Não foi possível salvar o formulário:');
     expect(Object.values(await snapshot(bed)).flat()).toEqual([]);

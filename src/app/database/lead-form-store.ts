@@ -16,6 +16,8 @@ import { executeEach, OptionalHandle, type StoreContext } from './store-context'
 
 const NOT_READY_MESSAGE = 'Banco de dados não está pronto. Tente novamente mais tarde.';
 const INVALID_FORM_ID = 'ID do formulário inválido.';
+const STORE_FULL = /SQLITE_FULL|disk is full|QuotaExceeded|quota/i;
+const STORE_FULL_MESSAGE = 'o armazenamento do aparelho está cheio. Libere espaço e tente novamente.';
 
 const INSERT_FORM_SQL = `INSERT INTO lead_forms (${LEAD_FORM_FIELDS.join(', ')}, sync_status, created_at, updated_at) VALUES (${LEAD_FORM_FIELDS.map(() => '?').join(', ')}, ?, ?, ?)`;
 const UPDATE_FORM_SQL = `UPDATE lead_forms SET ${LEAD_FORM_FIELDS.map((f) => `${f} = ?`).join(', ')}, sync_status = ?, updated_at = ? WHERE id = ?`;
@@ -134,7 +136,9 @@ export class LeadFormStore {
       return id;
     } catch (error) {
       console.error('Error saving lead form:', error);
-      throw new Error(`Não foi possível salvar o formulário: ${errorMessage(error)}`, { cause: error });
+      // The engine says this in English; the user has to learn it is the phone that is full.
+      const cause = STORE_FULL.test(errorMessage(error)) ? STORE_FULL_MESSAGE : errorMessage(error);
+      throw new Error(`Não foi possível salvar o formulário: ${cause}`, { cause: error });
     }
   }
 
