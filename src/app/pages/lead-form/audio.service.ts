@@ -154,6 +154,13 @@ export class AudioService {
     this.recordedAudios.length = 0;
   }
 
+  /** Keeps only the recordings given (those the submission could not send), in their order. */
+  keepRecordedAudios(kept: readonly RecordedAudio[]): void {
+    const keep = new Set(kept);
+    const remaining = this.recordedAudios.filter((r) => keep.has(r));
+    this.recordedAudios.splice(0, this.recordedAudios.length, ...remaining);
+  }
+
   setupAudio(src: string): void {
     this.deleteAudio();
     const playback = this.player.load(src, { mimeType: AUDIO_MIME });

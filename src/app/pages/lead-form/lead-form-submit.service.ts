@@ -54,8 +54,6 @@ export interface SubmissionOutcome {
   uploadedRecordings: { recording: RecordedAudio; key: string }[];
 }
 
-class SubmissionError extends Error {}
-
 /** The failure's own text; a server answer (`status`, `data`) carries none for the user. */
 function ownMessage(error: unknown): string | undefined {
   const message = (error as { message?: unknown } | null)?.message;
@@ -182,7 +180,7 @@ export class LeadFormSubmitService {
         void this.toast.show('Lead criado com sucesso!', 2000, 'success');
       } catch (error) {
         console.error('Erro ao criar lead:', error);
-        throw new SubmissionError('Não foi possível criar o lead');
+        throw new Error('Não foi possível criar o lead', { cause: error });
       }
     }
 

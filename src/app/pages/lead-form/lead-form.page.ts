@@ -631,10 +631,8 @@ export class LeadFormPage implements OnInit, OnDestroy {
   private keepUploadedRecordings(uploaded: readonly { recording: RecordedAudio; key: string }[]): void {
     if (uploaded.length === 0) return;
     const sent = new Set(uploaded.map((u) => u.recording));
-    const kept = this.audioService.getRecordedAudios().filter((r) => !sent.has(r));
-    this.audioService.clearRecordedAudios();
-    this.audioService.getRecordedAudios().push(...kept);
-    this.recordedAudios.set([...kept]);
+    this.audioService.keepRecordedAudios(this.audioService.getRecordedAudios().filter((r) => !sent.has(r)));
+    this.recordedAudios.set([...this.audioService.getRecordedAudios()]);
     this.leadAudios.update((list) => [...list, ...uploaded.map((u) => ({ url: u.recording.audioUrl, key: u.key }))]);
   }
 
