@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, ModalController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController, flush } from '../../core/testing/fake-overlays';
@@ -92,6 +92,7 @@ describe('LeadFormPage', () => {
   let recorder: FakeAudioRecorder;
   let player: FakeAudioPlayer;
   let camera: FakeCamera;
+  let alerts: FakeOverlayController;
 
   beforeEach(async () => {
     api = new FakeApi();
@@ -107,6 +108,7 @@ describe('LeadFormPage', () => {
     recorder = new FakeAudioRecorder();
     player = new FakeAudioPlayer();
     camera = new FakeCamera();
+    alerts = new FakeOverlayController();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -115,7 +117,8 @@ describe('LeadFormPage', () => {
         { provide: NavController, useValue: { back } },
         { provide: ModalController, useValue: modals },
         { provide: ToastController, useValue: toasts },
-        { provide: AlertController, useValue: new FakeOverlayController() },
+        { provide: AlertController, useValue: alerts },
+        { provide: LoadingController, useValue: new FakeOverlayController() },
         { provide: ApiService, useValue: api },
         {
           provide: AuthService,
@@ -374,6 +377,90 @@ describe('LeadFormPage', () => {
       expect(stop).toHaveBeenCalled();
       expect(page.leadForm.controls.dataContato.value).toBeNull();
       expect(modals.opened).toEqual([]);
+    });
+  });
+
+  describe('photos and voice notes', () => {
+    beforeEach(() => {
+      api.answers.set(`/leads/image-keys/${ID}/tok`, [{ label: 'p1' }, { label: 'p2' }]);
+      api.answers.set('/leads/image/p1/tok', { imagem: 'UDE=' });
+      api.answers.set('/leads/image/p2/tok', { imagem: 'UDI=' });
+      api.answers.set(`/leads/audio-keys/${ID}/tok`, [{ label: 'a1' }]);
+      api.answers.set('/leads/audio/a1/tok', { audio: 'QTE=' });
+    });
+
+    it('shows the server photos under "Fotos Existentes" and its recordings under "Gravações anteriores"', async () => {
+      const { page, fixture, text } = await open({ lead: LEAD });
+      expect(page.imagesUrls()).toEqual([
+        { url: 'data:image/jpeg;base64,UDE=', key: 'p1' },
+        { url: 'data:image/jpeg;base64,UDI=', key: 'p2' },
+      ]);
+      expect(page.leadAudios()).toEqual([{ url: 'data:audio/ogg;base64,QTE=', key: 'a1' }]);
+      await fixture.whenStable();
+      expect(text()).toContain('Fotos Existentes 2');
+      expect(text()).toContain('Gravações anteriores 1');
+    });
+
+    it('deletes a server photo only once confirmed; a cancel keeps it without a toast', async () => {
+      const { page } = await open({ lead: LEAD });
+      // The record and the contacts of this lead are not on the fake server: their warnings come first.
+      const loaded = toasts.created.length;
+      const cancelled = page.deleteImageInAPI('p1');
+      await flush();
+      await alerts.created[0].press('Cancelar');
+      await cancelled;
+      expect(page.imagesUrls()).toHaveLength(2);
+      expect(toastOf().slice(loaded)).toEqual([]);
+
+      const confirmed = page.deleteImageInAPI('p1');
+      await flush();
+      await alerts.created[1].press('Excluir');
+      await confirmed;
+      expect(page.imagesUrls().map((p) => p.key)).toEqual(['p2']);
+      expect(api.paths).toContain('/leads/images/delete/tok');
+      expect(toastOf().slice(loaded)).toEqual([['Imagem excluída com sucesso!', 2000, 'success']]);
+    });
+
+    it('opens a photo full screen and closes it again', async () => {
+      const { page } = await open({ lead: LEAD });
+      page.showFullImage(page.imagesUrls()[0].url);
+      expect([page.isImageViewerOpen(), page.selectedImage()]).toEqual([true, 'data:image/jpeg;base64,UDE=']);
+      page.closeImageViewer();
+      expect([page.isImageViewerOpen(), page.selectedImage()]).toEqual([false, null]);
+    });
+
+    it('labels new recordings by position, takes and removes photos, and plays an earlier recording until it ends', async () => {
+      const { page, fixture, el } = await open({ lead: LEAD });
+      for (let i = 0; i < 2; i++) {
+        await page.toggleRecording();
+        await page.toggleRecording();
+      }
+      page.deleteRecordedAudio(0);
+      await page.takePicture();
+      camera.answers.push(null);
+      await page.selectPicture();
+      expect(page.photoUrls()).toHaveLength(1);
+      page.removePhoto(0);
+      expect(page.photoUrls()).toEqual([]);
+      await fixture.whenStable();
+      const recorded = [...el.querySelectorAll('[data-testid=recorded-audio]')].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+      expect(recorded).toEqual(['Gravação 1']);
+
+      await page.playStoredAudio(0);
+      const playback = player.loaded.find((p) => p.src === 'data:audio/ogg;base64,QTE=')!;
+      expect([playback.playing, page.currentPlayingIndex()]).toEqual([true, 0]);
+      await page.playStoredAudio(0);
+      expect([playback.playing, page.currentPlayingIndex()]).toEqual([false, -1]);
+      await page.playStoredAudio(0);
+      playback.finishLoading(10);
+      playback.moveTo(5);
+      clock.advance(100);
+      expect(page.audioProgress()).toBe(0.5);
+      playback.finish();
+      expect([page.currentPlayingIndex(), page.audioProgress()]).toEqual([-1, 0]);
+
+      fixture.destroy();
+      expect(playback.released).toBe(true);
     });
   });
 
