@@ -122,6 +122,8 @@ export interface LeadFormImageRow {
   lead_form_id: number;
   image_key: string;
   image_data: string;
+  /** 1 when the server already holds this photo, so that no one uploads it again. */
+  on_server: number;
 }
 
 export interface LeadFormAudioRow {
@@ -129,6 +131,29 @@ export interface LeadFormAudioRow {
   lead_form_id: number;
   audio_key: string;
   audio_data: string;
+  /** 1 when the server already holds this recording. */
+  on_server: number;
+}
+
+/** A photo or recording of a whole stored form. */
+export interface StoredMedia {
+  key?: string | null;
+  /** Base64 text without the data-URL prefix. */
+  data: string;
+  /** The server holds it already: stored for the screen, never uploaded again. */
+  onServer: boolean;
+}
+
+/** Everything a submission stores for one form, written together or not at all. */
+export interface CompleteLeadForm {
+  /** The row to rewrite; none stores a new row. */
+  formId?: number | null;
+  form: LeadFormRecord;
+  syncStatus: SyncStatus;
+  contacts: readonly LeadContact[];
+  images: readonly StoredMedia[];
+  audios: readonly StoredMedia[];
+  dynamicFields: Record<string, unknown>;
 }
 
 /** Outcome of a photo or audio save, with a message for the user. */

@@ -5,6 +5,7 @@ import { SQL_DATABASE_FACTORY, type SqlDatabase, type SqlRow } from '../platform
 import type {
   Lead,
   LeadContact,
+  CompleteLeadForm,
   LeadFormAudioRow,
   LeadFormCompleteData,
   LeadFormImageRow,
@@ -197,6 +198,14 @@ export class DatabaseService {
 
   saveLeadForm(form: LeadFormRecord, syncStatus: SyncStatus = 0): Promise<number> {
     return this.forms.saveLeadForm(form, syncStatus);
+  }
+
+  saveCompleteLeadForm(whole: CompleteLeadForm): Promise<number> {
+    return this.forms.saveCompleteLeadForm(whole);
+  }
+
+  markMediaOnServer(formId: number, imageKeys: readonly string[], audioKeys: readonly string[]): Promise<boolean> {
+    return this.forms.markMediaOnServer(formId, imageKeys, audioKeys);
   }
 
   updateLeadForm(id: number, form: LeadFormRecord, syncStatus: SyncStatus = 0): Promise<void> {

@@ -135,8 +135,8 @@ describe('DatabaseService lead form store', () => {
       const result = await bed.service.saveLeadFormImages(3, [{ key: 'k1', data: 'AAAA' }, { key: 'k2', data: '' }, { data: 'BBBB' }]);
       expect(result).toEqual({ success: true, message: '2 imagens salvas com sucesso.' });
       expect(await bed.service.getLeadFormImages(3)).toEqual([
-        { id: 1, lead_form_id: 3, image_key: 'k1', image_data: 'AAAA' },
-        { id: 2, lead_form_id: 3, image_key: '', image_data: 'BBBB' },
+        { id: 1, lead_form_id: 3, image_key: 'k1', image_data: 'AAAA', on_server: 0 },
+        { id: 2, lead_form_id: 3, image_key: '', image_data: 'BBBB', on_server: 0 },
       ]);
     });
 

@@ -9,12 +9,15 @@ import {
   type LeadFormRow,
   type MediaSaveResult,
   type SyncStatus,
+  type CompleteLeadForm,
 } from './database.models';
 import { decodeJsonOrText, errorMessage, toSqlValue } from './sql-values';
 import { executeEach, OptionalHandle, type StoreContext } from './store-context';
 
 const NOT_READY_MESSAGE = 'Banco de dados não está pronto. Tente novamente mais tarde.';
 const INVALID_FORM_ID = 'ID do formulário inválido.';
+const STORE_FULL = /SQLITE_FULL|disk is full|QuotaExceeded|quota/i;
+const STORE_FULL_MESSAGE = 'o armazenamento do aparelho está cheio. Libere espaço e tente novamente.';
 
 const INSERT_FORM_SQL = `INSERT INTO lead_forms (${LEAD_FORM_FIELDS.join(', ')}, sync_status, created_at, updated_at) VALUES (${LEAD_FORM_FIELDS.map(() => '?').join(', ')}, ?, ?, ?)`;
 const UPDATE_FORM_SQL = `UPDATE lead_forms SET ${LEAD_FORM_FIELDS.map((f) => `${f} = ?`).join(', ')}, sync_status = ?, updated_at = ? WHERE id = ?`;
@@ -31,6 +34,12 @@ function isEmpty(value: unknown): boolean {
 function answerText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return JSON.stringify(value) ?? null;
+}
+
+const CHILD_TABLES = ['lead_form_contacts', 'lead_form_images', 'lead_form_audio', 'lead_form_dynamic_fields'] as const;
+
+function mediaParams(formId: number, media: readonly { key?: string | null; data: string; onServer: boolean }[]) {
+  return media.filter((m) => !!m?.data).map((m) => [formId, toSqlValue(m.key || ''), toSqlValue(m.data), m.onServer ? 1 : 0]);
 }
 
 function isValidFormId(formId: unknown): boolean {
@@ -70,6 +79,86 @@ export class LeadFormStore {
     if (!(await this.ctx.ensureDbReady())) throw new Error('Database not ready');
     const values = LEAD_FORM_FIELDS.map((field) => toSqlValue(form?.[field]));
     await this.ctx.handle()!.execute(UPDATE_FORM_SQL, [...values, syncStatus, this.ctx.timestamp(), id]);
+  }
+
+  /**
+   * The form row and all its children in one transaction: when any statement fails nothing of
+   * it stays, so an earlier stored form of the row is left whole and nothing half-stored waits
+   * for the synchronisation. Fails with the message of a failed form save.
+   */
+  async saveCompleteLeadForm(whole: CompleteLeadForm): Promise<number> {
+    try {
+      if (!(await this.ctx.ensureDbReady())) {
+        console.warn('Database not ready when trying to save lead form');
+        throw new Error(NOT_READY_MESSAGE);
+      }
+      const { form } = whole;
+      if (isEmpty(form?.idLeadExterno)) throw new Error('Campo obrigatório faltando: ID do Lead');
+      if (isEmpty(form.cnpj)) throw new Error('Campo obrigatório faltando: CNPJ');
+      const stamp = this.ctx.timestamp();
+      const id = await this.ctx.handle()!.transaction(async (tx) => {
+        let id: number;
+        if (whole.formId && whole.formId > 0) {
+          const values = LEAD_FORM_FIELDS.map((field) => toSqlValue(form[field]));
+          const result = await tx.execute(UPDATE_FORM_SQL, [...values, whole.syncStatus, stamp, whole.formId]);
+          if (!result || result.changes === 0) throw new Error('Formulário não encontrado no banco de dados.');
+          id = whole.formId;
+          for (const table of CHILD_TABLES) await tx.execute(`DELETE FROM ${table} WHERE lead_form_id = ?`, [id]);
+        } else {
+          const values = LEAD_FORM_FIELDS.map((field) => (isEmpty(form[field]) ? '' : toSqlValue(form[field])));
+          const result = await tx.execute(INSERT_FORM_SQL, [...values, whole.syncStatus, stamp, stamp]);
+          if (!result?.lastInsertRowId) throw new Error('Falha ao inserir o formulário no banco de dados.');
+          id = result.lastInsertRowId;
+        }
+        await executeEach(
+          tx,
+          'INSERT INTO lead_form_contacts (lead_form_id, contact_data, created_at) VALUES (?, ?, ?)',
+          whole.contacts.map((contact) => [id, JSON.stringify({ ...contact, comentarios: contact?.comentarios ?? [] }), stamp]),
+        );
+        await executeEach(
+          tx,
+          'INSERT INTO lead_form_images (lead_form_id, image_key, image_data, on_server) VALUES (?, ?, ?, ?)',
+          mediaParams(id, whole.images),
+        );
+        await executeEach(
+          tx,
+          'INSERT INTO lead_form_audio (lead_form_id, audio_key, audio_data, on_server) VALUES (?, ?, ?, ?)',
+          mediaParams(id, whole.audios),
+        );
+        await executeEach(
+          tx,
+          'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
+          Object.entries(whole.dynamicFields ?? {}).map(([name, value]) => [id, name, answerText(value)]),
+        );
+        return id;
+      });
+      console.log(`Lead form saved successfully with ID: ${id}`);
+      return id;
+    } catch (error) {
+      console.error('Error saving lead form:', error);
+      // The engine says this in English; the user has to learn it is the phone that is full.
+      const cause = STORE_FULL.test(errorMessage(error)) ? STORE_FULL_MESSAGE : errorMessage(error);
+      throw new Error(`Não foi possível salvar o formulário: ${cause}`, { cause: error });
+    }
+  }
+
+  /** Marks stored photos and recordings as held by the server, by their keys. */
+  async markMediaOnServer(formId: number, imageKeys: readonly string[], audioKeys: readonly string[]): Promise<boolean> {
+    if (!(await this.ctx.ensureDbReady())) return false;
+    try {
+      await this.ctx.handle()!.transaction(async (tx) => {
+        for (const key of imageKeys) {
+          await tx.execute('UPDATE lead_form_images SET on_server = 1 WHERE lead_form_id = ? AND image_key = ?', [formId, key]);
+        }
+        for (const key of audioKeys) {
+          await tx.execute('UPDATE lead_form_audio SET on_server = 1 WHERE lead_form_id = ? AND audio_key = ?', [formId, key]);
+        }
+      });
+      return true;
+    } catch (error) {
+      console.error('Error marking media as sent:', error);
+      return false;
+    }
   }
 
   async getLeadForm(idLeadExterno: string | number): Promise<LeadFormRow | null> {

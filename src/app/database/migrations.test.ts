@@ -75,6 +75,20 @@ describe('schema migrations', () => {
     expect((await service.getLeads(1, 1))[0]).toMatchObject({ telefoneValidado: '', telefoneReceita: '(19) 3234-5678' });
   });
 
+  it('upgrades a version 1 database: its stored photos and recordings count as not yet on the server', async () => {
+    const factory = new TestSqlDatabaseFactory();
+    const db = await previousReleaseDatabase(factory, [serverLead(1)]);
+    await migrate(db, MIGRATIONS.slice(0, 1));
+    await db.execute('INSERT INTO lead_form_images (lead_form_id, image_key, image_data) VALUES (?, ?, ?)', [1, 'k1', 'SU1H']);
+    await db.execute('INSERT INTO lead_form_audio (lead_form_id, audio_key, audio_data) VALUES (?, ?, ?)', [1, 'a1', 'T2dn']);
+
+    const { service } = await openDatabaseService(factory);
+
+    expect(await schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(await service.getLeadFormImages(1)).toEqual([{ id: 1, lead_form_id: 1, image_key: 'k1', image_data: 'SU1H', on_server: 0 }]);
+    expect(await service.getLeadFormAudios(1)).toEqual([{ id: 1, lead_form_id: 1, audio_key: 'a1', audio_data: 'T2dn', on_server: 0 }]);
+  });
+
   it('gives a fresh install the latest schema, and a second opening runs nothing again', async () => {
     const factory = new TestSqlDatabaseFactory();
     const { service } = await openDatabaseService(factory);

@@ -17,6 +17,15 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'lead phones from the registry, read by the lead card and the lead form',
     statements: ['ALTER TABLE leads ADD COLUMN telefoneReceita TEXT', 'ALTER TABLE leads ADD COLUMN telefoneReceita2 TEXT'],
   },
+  {
+    // Rows stored before this change have no such mark: they count as not yet on the server,
+    // which is what the synchronisation assumed of them until now.
+    name: 'photos and recordings of a stored form know whether the server already holds them',
+    statements: [
+      'ALTER TABLE lead_form_images ADD COLUMN on_server INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE lead_form_audio ADD COLUMN on_server INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
 ];
 
 /** The schema version stored in the database file (0 for one that no migration has touched). */

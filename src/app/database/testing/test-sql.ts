@@ -23,18 +23,20 @@ export class FaultySqlDatabase implements SqlDatabase {
   readonly statements: StatementRecord[] = [];
   private faultAt = 0;
   private counted = 0;
+  private faultError: Error | null = null;
 
   constructor(private readonly inner: SqlDatabase) {}
 
-  /** Makes the `n`th statement from now on fail (1 = the next one). */
-  failAtStatement(n: number): void {
+  /** Makes the `n`th statement from now on fail (1 = the next one), with `error` when given. */
+  failAtStatement(n: number, error?: Error): void {
     this.faultAt = n;
     this.counted = 0;
+    this.faultError = error ?? null;
   }
 
   private fault(n: number): Error {
     this.faultAt = 0;
-    return new Error(`injected fault at statement ${n}`);
+    return this.faultError ?? new Error(`injected fault at statement ${n}`);
   }
 
   private step(sql: string, params: readonly SqlValue[]): void {

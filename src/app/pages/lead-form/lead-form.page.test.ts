@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, ModalController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController, flush } from '../../core/testing/fake-overlays';
@@ -12,6 +12,11 @@ import { captureConsole, openDatabaseService } from '../../database/testing/data
 import { CLOCK } from '../../platform/clock.port';
 import { POSTAL_CODE } from '../../platform/postal-code.port';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { AUDIO_PLAYER } from '../../platform/audio-player.port';
+import { AUDIO_RECORDER } from '../../platform/audio-recorder.port';
+import { CAMERA } from '../../platform/camera.port';
+import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/testing/fake-audio';
+import { FakeCamera } from '../../platform/testing/fake-camera';
 import type { LeadFormNavigationState } from '../leads/lead-opening.models';
 import { DatePickerComponent } from './date-picker.component';
 import { LeadFormPage } from './lead-form.page';
@@ -43,7 +48,14 @@ class FakeModals {
     let close!: (result: { data: unknown; role: string }) => void;
     const closed = new Promise<{ data: unknown; role: string }>((resolve) => (close = resolve));
     this.opened.push({ ...options, close: (data, role) => close({ data, role }) });
-    return { present: async () => {}, onDidDismiss: () => closed };
+    return {
+      present: async () => {},
+      onDidDismiss: () => closed,
+      dismiss: async () => {
+        close({ data: undefined, role: 'dismiss' });
+        return true;
+      },
+    };
   }
 }
 
@@ -77,6 +89,10 @@ describe('LeadFormPage', () => {
   let back: ReturnType<typeof vi.fn>;
   let authFails: boolean;
   let log: ReturnType<typeof captureConsole>;
+  let recorder: FakeAudioRecorder;
+  let player: FakeAudioPlayer;
+  let camera: FakeCamera;
+  let alerts: FakeOverlayController;
 
   beforeEach(async () => {
     api = new FakeApi();
@@ -87,6 +103,12 @@ describe('LeadFormPage', () => {
     authFails = false;
     database = (await openDatabaseService(undefined, clock)).service;
     api.answers.set('/leads/status/tok', [{ label: '2', value: 'Agendado' }]);
+    api.answers.set(`/leads/audio-keys/${ID}/tok`, []);
+    api.answers.set(`/leads/image-keys/${ID}/tok`, []);
+    recorder = new FakeAudioRecorder();
+    player = new FakeAudioPlayer();
+    camera = new FakeCamera();
+    alerts = new FakeOverlayController();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -95,7 +117,8 @@ describe('LeadFormPage', () => {
         { provide: NavController, useValue: { back } },
         { provide: ModalController, useValue: modals },
         { provide: ToastController, useValue: toasts },
-        { provide: AlertController, useValue: new FakeOverlayController() },
+        { provide: AlertController, useValue: alerts },
+        { provide: LoadingController, useValue: new FakeOverlayController() },
         { provide: ApiService, useValue: api },
         {
           provide: AuthService,
@@ -106,10 +129,16 @@ describe('LeadFormPage', () => {
             },
           },
         },
-        { provide: StorageService, useValue: { get: async (key: string) => (key === 'auth_token' ? 'tok' : null) } },
+        {
+          provide: StorageService,
+          useValue: { get: async (key: string) => (key === 'auth_token' ? 'tok' : null), getUserData: async () => ({ idUsuario: 7, idEmpresa: 12 }) },
+        },
         { provide: DatabaseService, useValue: database },
         { provide: CLOCK, useValue: clock },
         { provide: POSTAL_CODE, useValue: { lookup: async () => ({ erro: true }) } },
+        { provide: AUDIO_RECORDER, useValue: recorder },
+        { provide: AUDIO_PLAYER, useValue: player },
+        { provide: CAMERA, useValue: camera },
       ],
     });
     log = captureConsole();
@@ -175,7 +204,9 @@ describe('LeadFormPage', () => {
     expect(page.existingFormId).toBeNull();
     expect(page.formId).toEqual({ label: '11', value: 'Visita Comercial' });
     expect(page.statusOptions()).toEqual([{ value: '2', label: 'Agendado' }]);
-    expect(api.paths).toEqual(['/leads/status/tok', `/leads/by-id/${ID}/tok`, `/leads/contacts/${ID}/tok`]);
+    expect(api.paths).toEqual([
+      '/leads/status/tok', `/leads/by-id/${ID}/tok`, `/leads/contacts/${ID}/tok`, `/leads/audio-keys/${ID}/tok`, `/leads/image-keys/${ID}/tok`,
+    ]);
 
     // What the user sees: the registry card, the dates in São Paulo time, the dependent question shown.
     expect(el.querySelector('ion-title')?.textContent).toBe('Detalhes do Lead');
@@ -278,7 +309,8 @@ describe('LeadFormPage', () => {
       await database.saveLeadFormContacts(latest, [{ id: '7', nome: 'Marta', comentarios: [] }]);
       await database.saveLeadFormDynamicFields(latest, { possuiFornecedor: 'N', 'Preçointeresse_1': 1, nomeFornecedor: 'x' });
       const { page, el } = await open({ lead: LEAD, formData: QUESTIONNAIRE });
-      expect(page.existingFormId).toBe(latest);
+      // The fields come from the stored form, yet this visit will store a row of its own.
+      expect(page.existingFormId).toBeNull();
       expect(page.leadForm.getRawValue()).toMatchObject({
         dataContato: '2025-01-14T10:00:00', status: '2', nome: 'Marta', comentario: 'guardado', cep: '13010000',
         whatsapp: '11911112222', uf: 'SP', tipoUtilizaEndereco: '', email: '',
@@ -348,6 +380,90 @@ describe('LeadFormPage', () => {
     });
   });
 
+  describe('photos and voice notes', () => {
+    beforeEach(() => {
+      api.answers.set(`/leads/image-keys/${ID}/tok`, [{ label: 'p1' }, { label: 'p2' }]);
+      api.answers.set('/leads/image/p1/tok', { imagem: 'UDE=' });
+      api.answers.set('/leads/image/p2/tok', { imagem: 'UDI=' });
+      api.answers.set(`/leads/audio-keys/${ID}/tok`, [{ label: 'a1' }]);
+      api.answers.set('/leads/audio/a1/tok', { audio: 'QTE=' });
+    });
+
+    it('shows the server photos under "Fotos Existentes" and its recordings under "Gravações anteriores"', async () => {
+      const { page, fixture, text } = await open({ lead: LEAD });
+      expect(page.imagesUrls()).toEqual([
+        { url: 'data:image/jpeg;base64,UDE=', key: 'p1' },
+        { url: 'data:image/jpeg;base64,UDI=', key: 'p2' },
+      ]);
+      expect(page.leadAudios()).toEqual([{ url: 'data:audio/ogg;base64,QTE=', key: 'a1' }]);
+      await fixture.whenStable();
+      expect(text()).toContain('Fotos Existentes 2');
+      expect(text()).toContain('Gravações anteriores 1');
+    });
+
+    it('deletes a server photo only once confirmed; a cancel keeps it without a toast', async () => {
+      const { page } = await open({ lead: LEAD });
+      // The record and the contacts of this lead are not on the fake server: their warnings come first.
+      const loaded = toasts.created.length;
+      const cancelled = page.deleteImageInAPI('p1');
+      await flush();
+      await alerts.created[0].press('Cancelar');
+      await cancelled;
+      expect(page.imagesUrls()).toHaveLength(2);
+      expect(toastOf().slice(loaded)).toEqual([]);
+
+      const confirmed = page.deleteImageInAPI('p1');
+      await flush();
+      await alerts.created[1].press('Excluir');
+      await confirmed;
+      expect(page.imagesUrls().map((p) => p.key)).toEqual(['p2']);
+      expect(api.paths).toContain('/leads/images/delete/tok');
+      expect(toastOf().slice(loaded)).toEqual([['Imagem excluída com sucesso!', 2000, 'success']]);
+    });
+
+    it('opens a photo full screen and closes it again', async () => {
+      const { page } = await open({ lead: LEAD });
+      page.showFullImage(page.imagesUrls()[0].url);
+      expect([page.isImageViewerOpen(), page.selectedImage()]).toEqual([true, 'data:image/jpeg;base64,UDE=']);
+      page.closeImageViewer();
+      expect([page.isImageViewerOpen(), page.selectedImage()]).toEqual([false, null]);
+    });
+
+    it('labels new recordings by position, takes and removes photos, and plays an earlier recording until it ends', async () => {
+      const { page, fixture, el } = await open({ lead: LEAD });
+      for (let i = 0; i < 2; i++) {
+        await page.toggleRecording();
+        await page.toggleRecording();
+      }
+      page.deleteRecordedAudio(0);
+      await page.takePicture();
+      camera.answers.push(null);
+      await page.selectPicture();
+      expect(page.photoUrls()).toHaveLength(1);
+      page.removePhoto(0);
+      expect(page.photoUrls()).toEqual([]);
+      await fixture.whenStable();
+      const recorded = [...el.querySelectorAll('[data-testid=recorded-audio]')].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+      expect(recorded).toEqual(['Gravação 1']);
+
+      await page.playStoredAudio(0);
+      const playback = player.loaded.find((p) => p.src === 'data:audio/ogg;base64,QTE=')!;
+      expect([playback.playing, page.currentPlayingIndex()]).toEqual([true, 0]);
+      await page.playStoredAudio(0);
+      expect([playback.playing, page.currentPlayingIndex()]).toEqual([false, -1]);
+      await page.playStoredAudio(0);
+      playback.finishLoading(10);
+      playback.moveTo(5);
+      clock.advance(100);
+      expect(page.audioProgress()).toBe(0.5);
+      playback.finish();
+      expect([page.currentPlayingIndex(), page.audioProgress()]).toEqual([-1, 0]);
+
+      fixture.destroy();
+      expect(playback.released).toBe(true);
+    });
+  });
+
   describe('contacts and questionnaire', () => {
     beforeEach(() => {
       api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID });
@@ -368,15 +484,20 @@ describe('LeadFormPage', () => {
 
     it('holds the form back while a mandatory question on screen is unanswered', async () => {
       const { page, fixture, el } = await open({ lead: LEAD, formData: QUESTIONNAIRE });
+      page.leadForm.patchValue({ status: '2', dataContato: '2025-01-15T10:00:00' });
       await page.onSubmit();
       await fixture.whenStable();
       expect(toastOf()).toEqual([['Por favor, preencha os campos obrigatórios', 3000, 'warning']]);
+      expect(await database.getPendingLeadForms()).toEqual([]);
       expect(el.textContent).toContain('Este campo é obrigatório');
       expect(el.textContent).toContain('Selecione pelo menos uma opção');
       page.dynamicForm!.get('possuiFornecedor')!.setValue('N');
       page.dynamicForm!.get(['interesse_Preço'])!.setValue(true);
+      api.online = false;
       await page.onSubmit();
-      expect(toasts.created).toHaveLength(1);
+      // Answered, the form goes through to the store.
+      expect(toastOf().filter(([m]) => m === 'Por favor, preencha os campos obrigatórios')).toHaveLength(1);
+      expect(await database.getPendingLeadForms()).toHaveLength(1);
     });
   });
 });

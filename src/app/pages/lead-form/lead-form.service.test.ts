@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController, flush } from '../../core/testing/fake-overlays';
@@ -60,6 +60,7 @@ describe('LeadFormService', () => {
   let api: FakeApi;
   let alerts: FakeOverlayController;
   let toasts: FakeOverlayController;
+  let loadings: FakeOverlayController;
   let postal: FakePostalCode;
   let clock: FakeClock;
   let randoms: number[];
@@ -71,6 +72,7 @@ describe('LeadFormService', () => {
     api = new FakeApi();
     alerts = new FakeOverlayController();
     toasts = new FakeOverlayController();
+    loadings = new FakeOverlayController();
     postal = new FakePostalCode();
     clock = new FakeClock(Date.UTC(2025, 0, 15, 12, 0, 0, 56));
     randoms = [];
@@ -83,6 +85,7 @@ describe('LeadFormService', () => {
         { provide: DatabaseService, useValue: database },
         { provide: AlertController, useValue: alerts },
         { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: loadings },
         { provide: POSTAL_CODE, useValue: postal },
         { provide: CLOCK, useValue: clock },
         { provide: RANDOM, useValue: { int: () => randoms.shift() ?? 1 } },
@@ -305,5 +308,68 @@ describe('LeadFormService', () => {
     randoms = [1, 99999];
     clock.setNow(Date.UTC(2025, 0, 15, 12, 0, 1, 0));
     expect(service.generateAudioKey('3')).toBe('19999930');
+  });
+
+  describe('photos and recordings of the lead on the server', () => {
+    it.each([
+      ['photos', () => service.getKeysImagesLead(5001), '/leads/image-keys/5001/tok%2Fen', 'Erro ao carregar imagens do lead'],
+      ['recordings', () => service.getKeysAudioLead(5001), '/leads/audio-keys/5001/tok%2Fen', 'Erro ao carregar áudio do lead'],
+    ])('lists the keys of the %s; a failure gives none and a warning', async (_kind, list, path, message) => {
+      api.answers.set(path, [{ label: 'k1' }, { label: 'k2' }]);
+      await expect(list()).resolves.toEqual([{ label: 'k1' }, { label: 'k2' }]);
+      api.answers.set(path, { not: 'a list' });
+      await expect(list()).resolves.toEqual([]);
+      api.failures.set(path, { status: 500, data: '' });
+      await expect(list()).resolves.toEqual([]);
+      expect(toastTexts()).toEqual([[message, 2000, 'warning']]);
+      expect(log.lines.filter((l) => l.startsWith(`${message}:`))).toHaveLength(1);
+    });
+
+    it('fetches the photos of the keys in their order as JPEG data URLs; one failure empties the list', async () => {
+      api.answers.set('/leads/image/a/tok%2Fen', { imagem: 'QUFB' });
+      api.answers.set('/leads/image/b/tok%2Fen', { imagem: 'QkJC' });
+      await expect(service.getImagesByKeys([{ label: 'a' }, { label: 'b' }])).resolves.toEqual([
+        { url: 'data:image/jpeg;base64,QUFB', key: 'a' },
+        { url: 'data:image/jpeg;base64,QkJC', key: 'b' },
+      ]);
+      api.failures.set('/leads/image/b/tok%2Fen', { status: 404, data: '' });
+      await expect(service.getImagesByKeys([{ label: 'a' }, { label: 'b' }])).resolves.toEqual([]);
+      expect(toastTexts()).toEqual([['Erro ao carregar imagens', 2000, 'warning']]);
+    });
+
+    it('fetches the recordings of the keys as OGG data URLs; one failure empties the list', async () => {
+      api.answers.set('/leads/audio/a/tok%2Fen', { audio: 'T2dn' });
+      await expect(service.getAudiosByKeys([{ label: 'a' }])).resolves.toEqual([{ url: 'data:audio/ogg;base64,T2dn', key: 'a' }]);
+      api.failures.set('/leads/audio/a/tok%2Fen', { status: 500, data: '' });
+      await expect(service.getAudiosByKeys([{ label: 'a' }])).resolves.toEqual([]);
+      expect(toastTexts()).toEqual([['Erro ao carregar áudio', 2000, 'warning']]);
+    });
+
+    it('deletes a photo only after "Excluir", with the loading overlay and a success toast', async () => {
+      const cancelled = service.deleteImageLead('k1', 5001);
+      await flush();
+      await alerts.created[0].press('Cancelar');
+      await expect(cancelled).rejects.toBe('cancel');
+      expect(api.calls).toEqual([]);
+
+      const confirmed = service.deleteImageLead('k1', 5001);
+      await flush();
+      expect(alerts.created[1].options).toMatchObject({ header: 'Confirmação', message: 'Tem certeza que deseja excluir esta imagem?' });
+      await alerts.created[1].press('Excluir');
+      await expect(confirmed).resolves.toBeUndefined();
+      expect(api.calls).toEqual([
+        { method: 'POST', path: '/leads/images/delete/tok%2Fen', body: [{ chave: 'k1', idLeadExterno: '5001' }], headers: HEADERS },
+      ]);
+      expect(loadings.created[0].options['message']).toBe('Excluindo imagem...');
+      expect(loadings.created[0].visible).toBe(false);
+      expect(toastTexts()).toEqual([['Imagem excluída com sucesso!', 2000, 'success']]);
+    });
+
+    it('passes a failed deletion on, with the overlay gone', async () => {
+      api.failures.set('/leads/images/delete/tok%2Fen', { status: 404, data: '' });
+      await expect(service.executeImageDeletion('k1', 5001)).rejects.toEqual({ status: 404, data: '' });
+      expect(loadings.created[0].visible).toBe(false);
+      expect(log.lines.filter((l) => l.startsWith('Erro ao excluir imagem:'))).toHaveLength(1);
+    });
   });
 });

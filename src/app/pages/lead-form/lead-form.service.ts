@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertService } from '../../core/alert.service';
+import { LoadingService } from '../../core/loading.service';
 import { ApiService } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
 import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
@@ -27,6 +28,20 @@ function toFormStatusOption(option: StatusOption): LeadFormStatusOption {
 }
 
 const EIGHT_DIGITS = /^\d{8}$/;
+const IMAGE_PREFIX = 'data:image/jpeg;base64,';
+const AUDIO_PREFIX = 'data:audio/ogg;base64,';
+
+/** A photo or recording key of the lead, as the server lists them. */
+export interface MediaKey {
+  label?: unknown;
+  [member: string]: unknown;
+}
+
+/** A photo the server holds for the lead. */
+export interface ExistingPhoto {
+  url: string;
+  key: string;
+}
 
 /** The lead form's model, its contacts, status options, postal-code completion and file keys. */
 @Injectable({ providedIn: 'root' })
@@ -37,6 +52,7 @@ export class LeadFormService {
   private readonly database = inject(DatabaseService);
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
+  private readonly loading = inject(LoadingService);
   private readonly clock = inject(CLOCK);
   private readonly random = inject(RANDOM);
   private readonly postalCode = inject(POSTAL_CODE);
@@ -168,6 +184,93 @@ export class LeadFormService {
       });
     } catch (error) {
       console.error('Erro ao buscar CEP:', error);
+    }
+  }
+
+  // Photos and recordings of the lead on the server
+
+  async getKeysImagesLead(idLeadExterno: string | number): Promise<MediaKey[]> {
+    return this.mediaKeys(LEADS.GET_KEYS_IMAGES_LEAD, idLeadExterno, 'Erro ao carregar imagens do lead');
+  }
+
+  /** The photos of the keys, in their order; one that fails empties the whole list. */
+  async getImagesByKeys(keys: readonly MediaKey[]): Promise<ExistingPhoto[]> {
+    try {
+      const { token, headers } = await this.credentials();
+      return await Promise.all(
+        keys.map(async (k) => {
+          const answer = (await this.api.get(LEADS.GET_IMAGES_LEAD_BY_KEY(text(k.label), token), {}, headers)) as { imagem?: unknown };
+          return { url: IMAGE_PREFIX + text(answer?.imagem), key: text(k.label) };
+        }),
+      );
+    } catch (error) {
+      console.error('Erro ao carregar imagens:', error);
+      void this.toast.show('Erro ao carregar imagens', 2000, 'warning');
+      return [];
+    }
+  }
+
+  async getKeysAudioLead(idLeadExterno: string | number): Promise<MediaKey[]> {
+    return this.mediaKeys(LEADS.GET_KEYS_AUDIO_LEAD, idLeadExterno, 'Erro ao carregar áudio do lead');
+  }
+
+  /** The recordings of the keys as data URLs, in their order; one that fails empties the list. */
+  async getAudiosByKeys(keys: readonly MediaKey[]): Promise<{ url: string; key: string }[]> {
+    try {
+      const { token, headers } = await this.credentials();
+      return await Promise.all(
+        keys.map(async (k) => {
+          const answer = (await this.api.get(LEADS.GET_AUDIO_LEAD_BY_KEY(text(k.label), token), {}, headers)) as { audio?: unknown };
+          return { url: AUDIO_PREFIX + text(answer?.audio), key: text(k.label) };
+        }),
+      );
+    } catch (error) {
+      console.error('Erro ao carregar áudio:', error);
+      void this.toast.show('Erro ao carregar áudio', 2000, 'warning');
+      return [];
+    }
+  }
+
+  private async mediaKeys(
+    endpoint: (id: string | number, token: string) => string,
+    idLeadExterno: string | number,
+    failed: string,
+  ): Promise<MediaKey[]> {
+    try {
+      const { token, headers } = await this.credentials();
+      const answer = await this.api.get(endpoint(idLeadExterno, token), {}, headers);
+      return Array.isArray(answer) ? answer.filter((k): k is MediaKey => !!k && typeof k === 'object') : [];
+    } catch (error) {
+      console.error(`${failed}:`, error);
+      void this.toast.show(failed, 2000, 'warning');
+      return [];
+    }
+  }
+
+  /** Asks first; ends normally once deleted, fails with "cancel" or with the deletion's error. */
+  async deleteImageLead(key: string, idLeadExterno: string | number): Promise<void> {
+    const confirmed = await this.alerts.showConfirm({
+      header: 'Confirmação',
+      message: 'Tem certeza que deseja excluir esta imagem?',
+      cancelText: 'Cancelar',
+      confirmText: 'Excluir',
+      destructive: true,
+    });
+    if (!confirmed) throw 'cancel';
+    await this.executeImageDeletion(key, idLeadExterno);
+  }
+
+  async executeImageDeletion(key: string, idLeadExterno: string | number): Promise<void> {
+    await this.loading.show('Excluindo imagem...');
+    try {
+      const { token, headers } = await this.credentials();
+      await this.api.post(LEADS.DELETE_IMAGE_LEAD(token), [{ chave: key, idLeadExterno: String(idLeadExterno) }], headers);
+      await this.loading.hide();
+      void this.toast.show('Imagem excluída com sucesso!', 2000, 'success');
+    } catch (error) {
+      await this.loading.hide();
+      console.error('Erro ao excluir imagem:', error);
+      throw error;
     }
   }
 

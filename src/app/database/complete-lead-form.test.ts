@@ -1,0 +1,140 @@
+import type { CompleteLeadForm } from './database.models';
+import { captureConsole, openDatabaseService, type DatabaseTestBed } from './testing/database-test-bed';
+import { formRecord } from './testing/fixtures';
+
+const TABLES = ['lead_forms', 'lead_form_contacts', 'lead_form_images', 'lead_form_audio', 'lead_form_dynamic_fields'];
+
+function whole(overrides: Partial<CompleteLeadForm> = {}): CompleteLeadForm {
+  return {
+    form: formRecord(),
+    syncStatus: 0,
+    contacts: [{ id: '1', nome: 'Ana' }, { id: '2', nome: 'Bruno', comentarios: [{ comentario: 'ligar' }] }],
+    images: [
+      { key: 'img-new', data: 'SU1HMQ==', onServer: false },
+      { key: 'img-server', data: 'SU1HMg==', onServer: true },
+    ],
+    audios: [{ key: 'aud-1', data: 'T2dnUw==', onServer: false }],
+    dynamicFields: { visitou: 'sim', itens: ['a', 'b'] },
+    ...overrides,
+  };
+}
+
+/** Every row of the form tables, so that "the store as it was" is one comparison. */
+async function snapshot(bed: DatabaseTestBed): Promise<Record<string, unknown[]>> {
+  const db = await bed.factory.file();
+  const out: Record<string, unknown[]> = {};
+  for (const table of TABLES) out[table] = await db.query(`SELECT * FROM ${table} ORDER BY id`);
+  return out;
+}
+
+async function statementsOf(bed: DatabaseTestBed, run: () => Promise<unknown>): Promise<number> {
+  const db = await bed.factory.file();
+  const before = db.statements.length;
+  await run();
+  return db.statements.length - before;
+}
+
+describe('DatabaseService whole lead form save', () => {
+  let logs: ReturnType<typeof captureConsole>;
+  let bed: DatabaseTestBed;
+  beforeEach(async () => {
+    logs = captureConsole();
+    bed = await openDatabaseService();
+  });
+  afterEach(() => logs.restore());
+
+  it('stores the row with its contacts, photos, recordings (with their server mark) and answers', async () => {
+    const id = await bed.service.saveCompleteLeadForm(whole({ syncStatus: 0 }));
+    const complete = (await bed.service.getLeadFormCompleteData(id))!;
+    expect(complete.form).toMatchObject({ id, idLeadExterno: '5001', sync_status: 0 });
+    expect(complete.contacts).toEqual([
+      { id: '1', nome: 'Ana', comentarios: [] },
+      { id: '2', nome: 'Bruno', comentarios: [{ comentario: 'ligar' }] },
+    ]);
+    expect(complete.images.map((r) => [r.image_key, r.image_data, r.on_server])).toEqual([
+      ['img-new', 'SU1HMQ==', 0],
+      ['img-server', 'SU1HMg==', 1],
+    ]);
+    expect(complete.audios.map((r) => [r.audio_key, r.audio_data, r.on_server])).toEqual([['aud-1', 'T2dnUw==', 0]]);
+    expect(complete.dynamicFields).toEqual({ visitou: 'sim', itens: ['a', 'b'] });
+  });
+
+  it('rewrites a row and replaces every child, an emptied contact list included', async () => {
+    const id = await bed.service.saveCompleteLeadForm(whole());
+    const again = await bed.service.saveCompleteLeadForm(
+      whole({ formId: id, syncStatus: 1, form: formRecord({ nome: 'Outra' }), contacts: [], images: [], audios: [], dynamicFields: {} }),
+    );
+    expect(again).toBe(id);
+    const complete = (await bed.service.getLeadFormCompleteData(id))!;
+    expect(complete.form).toMatchObject({ nome: 'Outra', sync_status: 1 });
+    expect([complete.contacts, complete.images, complete.audios, complete.dynamicFields]).toEqual([[], [], [], {}]);
+  });
+
+  it('marks stored media as held by the server by key, in that form only', async () => {
+    const first = await bed.service.saveCompleteLeadForm(whole());
+    const second = await bed.service.saveCompleteLeadForm(whole());
+    expect(await bed.service.markMediaOnServer(first, ['img-new'], ['aud-1'])).toBe(true);
+    expect((await bed.service.getLeadFormImages(first)).map((r) => r.on_server)).toEqual([1, 1]);
+    expect((await bed.service.getLeadFormAudios(first)).map((r) => r.on_server)).toEqual([1]);
+    expect((await bed.service.getLeadFormImages(second)).map((r) => r.on_server)).toEqual([0, 1]);
+  });
+
+  describe('a fault at any statement leaves the store as it was', () => {
+    it('for a new row', async () => {
+      const earlier = await bed.service.saveCompleteLeadForm(whole());
+      const count = await statementsOf(bed, () => bed.service.saveCompleteLeadForm(whole()));
+      // Back to one stored form, so that each faulty attempt starts from it.
+      const db = await bed.factory.file();
+      for (const table of TABLES.slice(1)) await db.execute(`DELETE FROM ${table} WHERE lead_form_id <> ?`, [earlier]);
+      await db.execute('DELETE FROM lead_forms WHERE id <> ?', [earlier]);
+      const before = await snapshot(bed);
+      expect(count).toBeGreaterThan(5);
+      for (let n = 1; n <= count; n++) {
+        db.failAtStatement(n);
+        await expect(bed.service.saveCompleteLeadForm(whole({ form: formRecord({ nome: `tentativa ${n}` }) }))).rejects.toThrow(
+          `Não foi possível salvar o formulário: injected fault at statement ${n}`,
+        );
+        expect(await snapshot(bed), `fault at statement ${n}`).toEqual(before);
+      }
+    });
+
+    it('for a rewritten row, whose earlier form stays whole', async () => {
+      const id = await bed.service.saveCompleteLeadForm(whole());
+      const rewrite = whole({ formId: id, syncStatus: 1, contacts: [], images: [{ key: 'x', data: 'eA==', onServer: false }] });
+      const count = await statementsOf(bed, () => bed.service.saveCompleteLeadForm(rewrite));
+      await bed.service.saveCompleteLeadForm(whole({ formId: id }));
+      const before = await snapshot(bed);
+      const db = await bed.factory.file();
+      for (let n = 1; n <= count; n++) {
+        db.failAtStatement(n);
+        await expect(bed.service.saveCompleteLeadForm(rewrite)).rejects.toThrow('Não foi possível salvar o formulário:');
+        expect(await snapshot(bed), `fault at statement ${n}`).toEqual(before);
+      }
+    });
+  });
+
+  it.each([
+    ['no lead id', { idLeadExterno: '' }, 'Campo obrigatório faltando: ID do Lead'],
+    ['no CNPJ', { cnpj: undefined }, 'Campo obrigatório faltando: CNPJ'],
+  ])('refuses a form with %s and stores nothing', async (_case, fields, message) => {
+    await expect(bed.service.saveCompleteLeadForm(whole({ form: formRecord(fields) }))).rejects.toThrow(
+      `Não foi possível salvar o formulário: ${message}`,
+    );
+    expect((await snapshot(bed))['lead_forms']).toEqual([]);
+  });
+
+  it('says plainly that the device is full, keeping what was stored', async () => {
+    const id = await bed.service.saveCompleteLeadForm(whole());
+    const before = await snapshot(bed);
+    (await bed.factory.file()).failAtStatement(3, new Error('SQLITE_FULL: database or disk is full'));
+    await expect(bed.service.saveCompleteLeadForm(whole({ formId: id }))).rejects.toThrow(
+      'Não foi possível salvar o formulário: o armazenamento do aparelho está cheio. Libere espaço e tente novamente.',
+    );
+    expect(await snapshot(bed)).toEqual(before);
+  });
+
+  it('fails a rewrite of a row that is not there instead of storing orphan children', async () => {
+    await expect(bed.service.saveCompleteLeadForm(whole({ formId: 99 }))).rejects.toThrow('Não foi possível salvar o formulário:');
+    expect(Object.values(await snapshot(bed)).flat()).toEqual([]);
+  });
+});
