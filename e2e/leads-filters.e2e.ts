@@ -55,10 +55,13 @@ test.describe('lead filters', () => {
     test.setTimeout(150_000);
     await standAt(context);
     await loginToLeads(page, server.url);
+    // The answers are no-store, whose bodies Chromium does not always keep for the inspector: they
+    // are counted on their way to the page instead.
     const answers: { filter: unknown; count: number }[] = [];
-    page.on('response', async (r) => {
-      if (!r.url().includes('/leads/list/')) return;
-      answers.push({ filter: r.request().postDataJSON(), count: ((await r.json()) as unknown[]).length });
+    await page.route('**/api/api/appToken/leads/list/**', async (route) => {
+      const response = await route.fetch();
+      answers.push({ filter: route.request().postDataJSON(), count: ((await response.json()) as unknown[]).length });
+      await route.fulfill({ response });
     });
 
     const segment = SEGMENTS[3];
