@@ -8,7 +8,8 @@ import { LoadingService } from '../../core/loading.service';
 import { StorageService } from '../../core/storage.service';
 import { APP_INFO } from '../../platform/app-info.port';
 import { AuthService, ServerUnreachableError, type LoginResult, type SavedCredentials } from '../auth.service';
-import { LoginPage, SERVER_UNREACHABLE_MESSAGE } from './login.page';
+import { LoginPage } from './login.page';
+import { SERVER_UNREACHABLE_MESSAGE } from './login-texts';
 
 class FakeAuth {
   saved: SavedCredentials | null = null;

@@ -24,11 +24,9 @@ import { AppLogoComponent } from '../app-logo.component';
 import { AuthService, ServerUnreachableError } from '../auth.service';
 import { emailErrorText, emailValidator } from '../email.validator';
 import { submitOnEnter } from '../submit-on-enter';
+import { SERVER_UNREACHABLE_MESSAGE } from './login-texts';
 
 export const REMEMBERED_CREDENTIALS_KEY = 'remembered_credentials';
-
-export const SERVER_UNREACHABLE_MESSAGE =
-  'Não foi possível acessar o servidor. Verifique sua conexão e tente novamente; depois de um primeiro login, você poderá entrar mesmo sem conexão.';
 
 function fillUnchanged<T>(control: FormControl<T>, value: T): void {
   if (!control.dirty) control.setValue(value);

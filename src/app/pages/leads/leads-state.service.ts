@@ -155,25 +155,40 @@ export class LeadsStateService {
     try {
       const online = await this.api.isOnline();
       this.isOffline.set(!online);
+      let located = false;
       if (online) {
-        try {
-          await this.listToken.online();
-        } catch (error) {
-          // Without a server that answers, no token is missing: the loads fall back to the cache,
-          // as after an offline login.
-          if (!isTransportFailure(error)) {
-            console.log('Token não encontrado');
-            return;
-          }
+        const token = this.listToken.online().then(
+          () => null,
+          (error: unknown) => ({ error }),
+        );
+        if (!this.initialDataLoaded() && !this.initialLoad) {
+          // The token may have to come from the server first (none is kept after an offline
+          // login), and on a hanging link that takes its whole time limit: the position and the
+          // cached leads go up meanwhile.
+          await this.setupLocation();
+          located = true;
+          await this.database.whenOpened();
+          await this.showCachedLeads();
+        }
+        const failed = await token;
+        // Without a server that answers, no token is missing: the loads fall back to the cache,
+        // as after an offline login.
+        if (failed && !isTransportFailure(failed.error)) {
+          this.isUpdating.set(false);
+          // Nothing is loaded on this showing: not even the head start stays.
+          if (located) this.view.clear();
+          console.log('Token não encontrado');
+          return;
         }
       }
-      await this.setupLocation();
+      if (!located) await this.setupLocation();
       if (!this.initialDataLoaded()) {
         // A second showing while the first load runs joins it instead of loading all over again.
         this.initialLoad ??= this.firstLoad().finally(() => (this.initialLoad = null));
         await this.initialLoad;
       }
     } catch (error) {
+      if (!this.initialLoad) this.isUpdating.set(false);
       void this.errorHandler.handleError(error);
     }
   }
@@ -183,7 +198,6 @@ export class LeadsStateService {
     // offline, the first showing would list no leads although they are cached.
     await this.database.whenOpened();
     try {
-      if (!this.isOffline()) await this.showCachedLeads();
       await this.loadAll();
     } finally {
       this.isUpdating.set(false);

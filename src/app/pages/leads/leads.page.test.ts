@@ -385,6 +385,21 @@ describe('LeadsPage', () => {
       expect([names(), refreshing()]).toEqual([['Lead 4'], null]);
     });
 
+    it('a token that must come from the server first: the cache is up while it is asked', async () => {
+      const token = held<string>();
+      const { page, getLeads, render, names, refreshing } = mount(fromServer, { cached, ensureToken: () => token.promise });
+      const showing = page.ionViewWillEnter();
+      await vi.waitFor(async () => {
+        await render();
+        expect([names(), refreshing()]).toEqual([['Lead 1', 'Lead 2'], 'Atualizando…']);
+      });
+      expect(getLeads).not.toHaveBeenCalled();
+      token.release('novo');
+      await showing;
+      await render();
+      expect([names(), refreshing(), getLeads.mock.calls[0][4]]).toEqual([['Lead 3', 'Lead 1', 'Lead 4'], null, 'novo']);
+    });
+
     it('a server that does not answer for a token does not stop the showing: the cache stays, the load falls back', async () => {
       const timeout = { message: 'O servidor não respondeu a tempo.', kind: 'timeout' };
       const { page, getLeads, render, names, refreshing } = mount(cached, { cached, ensureToken: async () => Promise.reject(timeout) });
@@ -430,12 +445,15 @@ describe('LeadsPage', () => {
 
     it('online without a token to be had, logs "Token não encontrado" and loads nothing', async () => {
       const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const { page, getLeads, render, counter } = mount([lead(1)], { ensureToken: async () => Promise.reject(new Error('Credenciais não encontradas')) });
+      const { page, getLeads, render, counter, names, refreshing } = mount([lead(1)], {
+        cached: [lead(2)],
+        ensureToken: async () => Promise.reject(new Error('Credenciais não encontradas')),
+      });
       await page.ionViewWillEnter();
       await render();
       expect(logs).toHaveBeenCalledWith('Token não encontrado');
       expect(getLeads).not.toHaveBeenCalled();
-      expect(counter()).toBe('0 leads encontrados');
+      expect([counter(), names(), refreshing()]).toEqual(['0 leads encontrados', [], null]);
     });
   });
 });
