@@ -119,7 +119,7 @@ try {
 
   // Every API call held: the login ends in the offline login within its own limit.
   await logout();
-  await fault({ endpoint: '/api/api/appToken/*', count: 1_000, delayMs: 120_000 });
+  await fault({ endpoint: '/api/api/appToken/*', count: 1_000, delayMs: DEFAULT_TIME_LIMITS.leadListMs + 20_000 });
   start = await submitLogin();
   await page.locator('ion-alert').filter({ hasText: 'Você está conectado em modo offline' }).waitFor({ timeout: DEFAULT_TIME_LIMITS.loginMs + 30_000 });
   report('server never answers: login to the "Modo Offline" notice vs the login time limit', figure('offline login', performance.now() - start), figure('loginMs', DEFAULT_TIME_LIMITS.loginMs));
@@ -131,3 +131,5 @@ try {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
+// The calls the fault switch still holds would wake up against a closed database.
+process.exit(0);

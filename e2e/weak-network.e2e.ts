@@ -9,8 +9,8 @@ import { SERVER_UNREACHABLE_MESSAGE } from '../src/app/auth/login/login-texts.ts
 // service worker stands in between.
 test.use({ serviceWorkers: 'block' });
 
-/** Every API call from now on, held well past any time limit: a server that never answers. */
-const HANG = { endpoint: '/api/api/appToken/*', count: 1_000, delayMs: 120_000 };
+/** Every API call from now on, held past any time limit: a server that never answers. */
+const HANG = { endpoint: '/api/api/appToken/*', count: 1_000, delayMs: DEFAULT_TIME_LIMITS.leadListMs + 20_000 };
 const ALL_CACHED = `${DEMO_LEADS.length} leads encontrados`;
 
 function mark(page: Page) {
@@ -85,7 +85,7 @@ test.describe('leads list with the cache filled', () => {
     await expect(page.getByText('0 leads encontrados')).toHaveCount(0);
   });
 
-  test('a 200 KB/s link with 300 ms latency: the cached cards while the list travels, then the server list', async ({ page, context, server }) => {
+  test('a 200 KB/s link with 300 ms latency: the cached cards while the list travels, then the server list', async ({ page, context, server, consoleLines }) => {
     test.setTimeout(150_000);
     await standAt(context);
     await loginToLeads(page, server.url);
@@ -99,10 +99,6 @@ test.describe('leads list with the cache filled', () => {
       downloadThroughput: 200 * 1024,
       uploadThroughput: 200 * 1024,
     });
-    const failed: string[] = [];
-    page.on('requestfailed', (r) => {
-      if (r.url().includes('/leads/list/')) failed.push(r.failure()?.errorText ?? 'falhou');
-    });
     const list = page.waitForResponse((r) => r.url().includes('/leads/list/'), { timeout: DEFAULT_TIME_LIMITS.leadListMs });
     await submitLogin(page, DEMO.email, DEMO.password);
     await expect(page).toHaveURL(/\/tabs\/leads$/);
@@ -110,10 +106,12 @@ test.describe('leads list with the cache filled', () => {
     await expect(mark(page)).toHaveText('Atualizando…');
     expect(await cardNames(page)).toEqual(nearestNames(DEMO_LEADS));
 
-    expect((await list).status()).toBe(200);
+    const answer = await list;
+    expect(answer.status()).toBe(200);
     await expect(mark(page)).toHaveCount(0, { timeout: DEFAULT_TIME_LIMITS.leadListMs });
-    // The whole list came over the slow link in time: none of it was cut off by the time limit.
-    expect(failed).toEqual([]);
+    // The whole list came over the slow link within its time limit: no failed call, no fallback
+    // to the cache. (Under this emulation Playwright's own request events are unreliable.)
+    expect(consoleLines.filter((l) => l.startsWith('POST Error:') || l.includes('Falling back to local database'))).toEqual([]);
     const received = await page.evaluate(() =>
       performance.getEntriesByType('resource').filter((e) => e.name.includes('/leads/list/')).map((e) => (e as PerformanceResourceTiming).encodedBodySize),
     );
