@@ -90,7 +90,7 @@ export function nearestLeads(leads: readonly ListedLead[], n = 10): ListedLead[]
 /** Arms the server's fault switch (test mode) for the next `count` calls of an endpoint. */
 export async function armFault(
   origin: string,
-  fault: { endpoint: string; count?: number; status?: number; delayMs?: number },
+  fault: { endpoint: string; method?: string; count?: number; status?: number; delayMs?: number; drop?: boolean; portal?: boolean },
 ): Promise<void> {
   const response = await fetch(`${origin}/__test/faults`, {
     method: 'POST',

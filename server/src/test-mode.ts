@@ -14,7 +14,11 @@ interface Fault {
   status?: number;
   delayMs?: number;
   drop: boolean;
+  /** Answers 200 with an HTML page, as a captive portal or a proxy's error page does. */
+  portal: boolean;
 }
+
+const PORTAL_PAGE = '<!doctype html><html><head><title>Wi-Fi</title></head><body><h1>Conecte-se à rede</h1></body></html>';
 
 interface LoggedRequest {
   method: string;
@@ -70,6 +74,10 @@ export function installTestMode(app: FastifyInstance, { db }: Context): void {
       request.raw.socket?.destroy();
       return;
     }
+    if (fault.portal) {
+      reply.header('x-simulated-fault', 'true');
+      return reply.code(200).type('text/html; charset=utf-8').send(PORTAL_PAGE);
+    }
     if (fault.status) {
       // Marks the answer as the switch's, not the route's, for whoever checks answers against the contract.
       reply.header('x-simulated-fault', 'true');
@@ -102,9 +110,11 @@ export function installTestMode(app: FastifyInstance, { db }: Context): void {
       status: body.status === undefined ? undefined : intIn(body.status, 'status', 100, 599),
       delayMs: body.delayMs === undefined ? undefined : intIn(body.delayMs, 'delayMs', 0, 120_000),
       drop: body.drop === true,
+      portal: body.portal === true,
     };
     if (body.drop !== undefined && typeof body.drop !== 'boolean') throw badRequest('drop deve ser true ou false.');
-    if (!fault.status && !fault.delayMs && !fault.drop) throw badRequest('Informe status, delayMs ou drop.');
+    if (body.portal !== undefined && typeof body.portal !== 'boolean') throw badRequest('portal deve ser true ou false.');
+    if (!fault.status && !fault.delayMs && !fault.drop && !fault.portal) throw badRequest('Informe status, delayMs, drop ou portal.');
     faults.push(fault);
     const { matcher: _matcher, ...shown } = fault;
     return reply.code(201).send(shown);

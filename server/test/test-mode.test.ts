@@ -65,7 +65,18 @@ describe('test mode', () => {
     assert.equal((await loginCall()).status, 200);
   });
 
+  it('answers like a captive portal: 200 with an HTML page, marked as the switch', async () => {
+    await setFault({ route: 'AUTH.LOGIN', portal: true });
+    const res = await loginCall();
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+    assert.equal(res.headers.get('x-simulated-fault'), 'true');
+    assert.match(await res.text(), /<html>/);
+    assert.equal((await loginCall()).headers.get('content-type')?.startsWith('application/json'), true);
+  });
+
   const bad: [string, unknown][] = [
+    ['a portal flag that is text', { route: 'AUTH.LOGIN', portal: 'yes' }],
     ['an unknown route name', { route: 'LEADS.NADA', status: 500 }],
     ['no effect', { route: 'AUTH.LOGIN' }],
     ['a status out of range', { route: 'AUTH.LOGIN', status: 700 }],

@@ -7,7 +7,7 @@ import { STORAGE_GROUP, StorageService } from '../core/storage.service';
 import { MemoryPreferences, MemorySecureStorage } from '../core/testing/fake-ports';
 import { PREFERENCES } from '../platform/preferences.port';
 import { SECURE_STORAGE } from '../platform/secure-storage.port';
-import { AuthService } from './auth.service';
+import { AuthService, ServerUnreachableError } from './auth.service';
 import { CredentialEncodingError } from './basic-auth';
 
 type Answer = unknown | ((headers: Record<string, string> | undefined) => unknown);
@@ -211,6 +211,51 @@ describe('AuthService', () => {
       api.online = false;
       await expect(auth.login(email, password)).rejects.toThrow(/^Credenciais inválidas$/);
       expect(nav.roots).toEqual([]);
+    });
+
+    describe('connected, but no server answers', () => {
+      const TIMEOUT = { message: 'O servidor não respondeu a tempo.', kind: 'timeout' };
+      it.each([
+        ['the login check times out', '/auth/login', fail(TIMEOUT)],
+        ['the connection to the login check fails', '/auth/login', fail({ message: 'Falha de conexão', kind: 'connection' })],
+        ['a portal answers the user data', '/auth/user', fail({ message: 'O servidor enviou uma resposta inesperada.', kind: 'unexpected-answer' })],
+      ])('%s: goes on offline against the saved login', async (_label, path, failure) => {
+        const { auth, api, nav, userData } = setup({ stored: saved });
+        api.answers.set('/auth/login', { autenticado: true });
+        api.answers.set('/auth/user', { ...USER });
+        api.answers.set(path, failure);
+
+        await expect(auth.login('demo@exemplo.com.br', 'Senha1')).resolves.toEqual({ offlineMode: true, email: 'Demo@Exemplo.com.br' });
+
+        expect(userData()).toBeUndefined();
+        expect(nav.roots).toEqual([{ url: '/tabs/leads', options: { replaceUrl: true } }]);
+      });
+
+      it('without a saved login, fails as a server that could not be reached', async () => {
+        const { auth, api, nav } = setup();
+        api.answers.set('/auth/login', fail(TIMEOUT));
+        const failure = await auth.login('a@b.com', 'pw').catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(ServerUnreachableError);
+        expect((failure as Error).message).toBe('Login failed: Authentication failed: O servidor não respondeu a tempo.');
+        expect(nav.roots).toEqual([]);
+      });
+
+      it('a wrong password against the saved login is refused as offline', async () => {
+        const { auth, api } = setup({ stored: saved });
+        api.answers.set('/auth/login', fail(TIMEOUT));
+        await expect(auth.login('demo@exemplo.com.br', 'outra')).rejects.toThrow(/^Credenciais inválidas$/);
+      });
+
+      it.each([
+        ['a refusal (401)', fail({ status: 401, data: '' })],
+        ['a server error (500)', fail({ status: 500, data: '' })],
+      ])('%s is an answer: no offline login', async (_label, failure) => {
+        const { auth, api } = setup({ stored: saved });
+        api.answers.set('/auth/login', failure);
+        const error = await auth.login('demo@exemplo.com.br', 'Senha1').catch((e: unknown) => e);
+        expect(error).not.toBeInstanceOf(ServerUnreachableError);
+        expect((error as Error).message).toMatch(/^Login failed: Authentication failed: HTTP /);
+      });
     });
 
     it('refuses when nobody ever logged in online', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import { ApiService } from '../core/api.service';
+import { ApiService, isTransportFailure } from '../core/api.service';
 import { AUTH } from '../core/endpoints';
 import { LoadingService } from '../core/loading.service';
 import { StorageService } from '../core/storage.service';
@@ -37,6 +37,22 @@ export type LoginResult = UserData | OfflineLoginResult;
 export interface AuthData {
   basicAuth: string;
   headers: { Authorization: string };
+}
+
+/**
+ * The server could not be reached for a login (no connection, no answer in time, something else
+ * answering in its place) and no earlier login is saved to go on offline with.
+ */
+export class ServerUnreachableError extends Error {
+  override readonly name = 'ServerUnreachableError';
+}
+
+/** True when a failure, or one it was caused by, is an API call that never reached the server. */
+function reachedNoServer(err: unknown): boolean {
+  for (let at: unknown = err, depth = 0; at && depth < 5; at = (at as { cause?: unknown }).cause, depth++) {
+    if (isTransportFailure(at)) return true;
+  }
+  return false;
 }
 
 /** The message of a failure, whatever shape it came in (Error, API failure, text). */
@@ -78,7 +94,19 @@ export class AuthService {
     const online = await this.api.isOnline();
     let result: LoginResult;
     if (online) {
-      const answer = await this.onlineLogin(email, password);
+      let answer: UserData;
+      try {
+        answer = await this.onlineLogin(email, password);
+      } catch (err) {
+        // Connected, yet no server answered: as good as offline, so the saved login may go on.
+        if (!reachedNoServer(err)) throw err;
+        console.error('Servidor inacessível; tentando o login offline:', messageOf(err));
+        result = await this.offlineLogin(email, password, () => {
+          throw new ServerUnreachableError(messageOf(err), { cause: err });
+        });
+        await this.nav.navigateRoot('/tabs/leads', { replaceUrl: true });
+        return result;
+      }
       result = withoutToken(answer);
       await this.saveUserData(answer);
     } else {
@@ -96,7 +124,7 @@ export class AuthService {
       if (!authenticated) throw new Error('Login failed');
       return await this.getUserData(headers);
     } catch (err) {
-      throw new Error(`Login failed: ${messageOf(err)}`);
+      throw new Error(`Login failed: ${messageOf(err)}`, { cause: err });
     }
   }
 
@@ -105,7 +133,7 @@ export class AuthService {
     try {
       answer = await this.api.get(AUTH.LOGIN, {}, headers);
     } catch (err) {
-      throw new Error(`Authentication failed: ${messageOf(err)}`);
+      throw new Error(`Authentication failed: ${messageOf(err)}`, { cause: err });
     }
     return answer !== undefined && answer !== null && answer !== false && answer !== 0 && answer !== '';
   }
@@ -122,7 +150,7 @@ export class AuthService {
       }
       return data;
     } catch (err) {
-      throw new Error(`Failed to fetch user data: ${messageOf(err)}`);
+      throw new Error(`Failed to fetch user data: ${messageOf(err)}`, { cause: err });
     }
   }
 
@@ -130,9 +158,16 @@ export class AuthService {
     await this.storage.saveUserData(withoutToken(answer));
   }
 
-  private async offlineLogin(email: string, password: string): Promise<OfflineLoginResult> {
+  /** `noneSaved` says what fails the login when no earlier one is saved. */
+  private async offlineLogin(
+    email: string,
+    password: string,
+    noneSaved: () => never = () => {
+      throw new Error('Não é possível fazer login offline sem um login online anterior');
+    },
+  ): Promise<OfflineLoginResult> {
     const saved = await this.getSavedCredentials();
-    if (!saved) throw new Error('Não é possível fazer login offline sem um login online anterior');
+    if (!saved) noneSaved();
     if (saved.email.toLowerCase() === email.toLowerCase() && saved.password === password) {
       return { offlineMode: true, email: saved.email };
     }

@@ -28,13 +28,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function setUp(apiUrl = server.origin) {
+function setUp(apiUrl = server.origin, timeLimits = DEFAULT_CONFIG.timeLimits) {
   const alerts = new FakeOverlayController();
   const status = new FakeNetworkStatus(true);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withFetch()),
-      { provide: APP_CONFIG, useValue: { ...DEFAULT_CONFIG, apiUrl } },
+      { provide: APP_CONFIG, useValue: { ...DEFAULT_CONFIG, apiUrl, timeLimits } },
       { provide: AlertController, useValue: alerts },
       { provide: NETWORK_STATUS, useValue: status },
       { provide: HOST_SIGNALS, useValue: new FakeHostSignals() },
@@ -154,7 +154,7 @@ describe('ApiService over HTTP', () => {
       const failures = await Promise.all(
         [api.get('/a'), api.post('/b'), api.get('/c')].map((p) => p.catch((e: unknown) => e)),
       );
-      expect(failures).toEqual([0, 1, 2].map(() => ({ message: expect.any(String) })));
+      expect(failures).toEqual([0, 1, 2].map(() => ({ message: expect.any(String), kind: 'connection' })));
       expect(logged.map((l) => l[0]).sort()).toEqual(['GET Error:', 'GET Error:', 'POST Error:']);
       expect(alerts.created).toHaveLength(1);
       expect(alerts.created[0].options['header']).toBe('Sem conexão');
@@ -164,6 +164,29 @@ describe('ApiService over HTTP', () => {
       await api.get('/d').catch(() => undefined);
       expect(alerts.created).toHaveLength(2);
     });
+  });
+});
+
+describe('ApiService against a server that hangs or is not the server', () => {
+  const DEMO_BASIC = `Basic ${btoa('demo@exemplo.com.br:demo1234')}`;
+  const fault = (body: unknown) =>
+    fetch(`${server.origin}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(async () => {
+    await fetch(`${server.origin}/__test/faults`, { method: 'DELETE' });
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['held past its time limit', { route: 'AUTH.LOGIN', delayMs: 5_000 }, 'timeout'],
+    ['answered by a portal page', { route: 'AUTH.LOGIN', portal: true }, 'unexpected-answer'],
+    ['cut off', { route: 'AUTH.LOGIN', drop: true }, 'connection'],
+  ])('a login %s fails as a transport failure of that kind', async (_label, switchTo, kind) => {
+    expect((await fault(switchTo)).status).toBe(201);
+    const { api } = setUp(server.origin + '/api/api/appToken', { ...DEFAULT_CONFIG.timeLimits, loginMs: 300 });
+    const failure = await api.get('/auth/login', {}, { Authorization: DEMO_BASIC }).catch((e: unknown) => e);
+    expect(failure).toEqual({ message: expect.any(String), kind });
   });
 });
 

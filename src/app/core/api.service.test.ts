@@ -10,7 +10,7 @@ import { FakeOverlayController, flush } from './testing/fake-overlays';
 
 const BASE = 'https://api.test/api/api/appToken';
 
-function setUp(deviceService = true) {
+function setUp(deviceService = true, timeLimits = DEFAULT_CONFIG.timeLimits) {
   const alerts = new FakeOverlayController();
   const status = new FakeNetworkStatus(deviceService);
   const host = new FakeHostSignals();
@@ -18,7 +18,7 @@ function setUp(deviceService = true) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: APP_CONFIG, useValue: { ...DEFAULT_CONFIG, apiUrl: BASE } },
+      { provide: APP_CONFIG, useValue: { ...DEFAULT_CONFIG, apiUrl: BASE, timeLimits } },
       { provide: AlertController, useValue: alerts },
       { provide: NETWORK_STATUS, useValue: status },
       { provide: HOST_SIGNALS, useValue: host },
@@ -80,8 +80,8 @@ describe('ApiService', () => {
     const result = api.post('/leads/form/T', { razaoSocial: 'Ação Ltda', n: [1] }, { Authorization: 'Basic x' });
     const req = await expectOne(http, `${BASE}/leads/form/T`);
     expect(new TextDecoder().decode(req.request.body as ArrayBuffer)).toBe('{"razaoSocial":"Ação Ltda","n":[1]}');
-    req.flush('ok', { headers: { 'Content-Type': 'text/plain' } });
-    await expect(result).resolves.toBe('ok');
+    req.flush('{"id":7}', { headers: { 'Content-Type': 'application/json' } });
+    await expect(result).resolves.toEqual({ id: 7 });
   });
 
   it.each([
@@ -128,8 +128,69 @@ describe('ApiService', () => {
     const result = api.delete('/x');
     (await expectOne(http, `${BASE}/x`)).error(new ProgressEvent('error'), { status: 0 });
     const failure = await result.catch((e: unknown) => e);
-    expect(failure).toEqual({ message: expect.any(String) });
+    expect(failure).toEqual({ message: expect.any(String), kind: 'connection' });
     expect(error).toHaveBeenCalledWith('DELETE Error:', expect.objectContaining({ message: expect.any(String) }));
+  });
+
+  describe('time limits', () => {
+    const LIMITS = { loginMs: 40, readMs: 60, leadListMs: 80, writeMs: 60, uploadMs: 60, uplinkBytesPerSecond: 1_000_000 };
+
+    it.each([
+      ['a login', (api: ApiService) => api.get('/auth/login', {}, { Authorization: 'Basic x' }), '/auth/login', 'GET Error:'],
+      ['the lead list', (api: ApiService) => api.post('/leads/list/1/10000/T', { status: [] }), '/leads/list/1/10000/T', 'POST Error:'],
+      ['an address outside the catalogue', (api: ApiService) => api.delete('/x'), '/x', 'DELETE Error:'],
+    ])('%s not answered in time fails as a time-out, is cancelled and logged', async (_label, call, path, prefix) => {
+      const { api, http } = setUp(true, LIMITS);
+      const failure = call(api).catch((e: unknown) => e);
+      const req = await expectOne(http, `${BASE}${path}`);
+      expect(await failure).toEqual({ message: 'O servidor não respondeu a tempo.', kind: 'timeout' });
+      expect(req.cancelled).toBe(true);
+      expect(error).toHaveBeenCalledWith(prefix, expect.objectContaining({ kind: 'timeout' }));
+    });
+
+    it('an answer within the limit is unaffected by it', async () => {
+      const { api, http } = setUp(true, LIMITS);
+      const result = api.get('/leads/segments/T');
+      (await expectOne(http, `${BASE}/leads/segments/T`)).flush('[]', { headers: { 'Content-Type': 'application/json' } });
+      await expect(result).resolves.toEqual([]);
+    });
+  });
+
+  describe('an answer that is not what the endpoint gives', () => {
+    const HTML = { 'Content-Type': 'text/html; charset=utf-8' };
+    const JSON_TYPE = { 'Content-Type': 'application/json' };
+    it.each([
+      ['the lead list answered by a portal page', 'POST', '/leads/list/1/10000/T', '<html><body>Wi-Fi</body></html>', HTML],
+      ['the lead list answered by an object', 'POST', '/leads/list/1/10000/T', '{"leads":[]}', JSON_TYPE],
+      ['segments answered by a text', 'GET', '/leads/segments/T', '"ok"', JSON_TYPE],
+      ['a user record answered by a list', 'GET', '/auth/user', '[{"token":"t"}]', JSON_TYPE],
+      ['a form sent and answered by broken JSON', 'POST', '/leads/form/T', '{"ok":', JSON_TYPE],
+      ['a login answered by a portal page', 'GET', '/auth/login', '<html></html>', HTML],
+    ] as const)('%s fails that call', async (_label, method, path, body, headers) => {
+      const { api, http } = setUp();
+      const failure = (method === 'GET' ? api.get(path) : api.post(path, {})).catch((e: unknown) => e);
+      (await expectOne(http, `${BASE}${path}`)).flush(body, { headers });
+      expect(await failure).toEqual({ message: 'O servidor enviou uma resposta inesperada.', kind: 'unexpected-answer' });
+      expect(error).toHaveBeenCalledWith(`${method} Error:`, expect.objectContaining({ kind: 'unexpected-answer' }));
+    });
+
+    it.each([
+      ['an empty body', '', ''],
+      ['false', 'false', false],
+      ['a record', '{"autenticado":true}', { autenticado: true }],
+    ])('the login check answered by %s hands it on: its caller decides', async (_label, body, expected) => {
+      const { api, http } = setUp();
+      const result = api.get('/auth/login');
+      (await expectOne(http, `${BASE}/auth/login`)).flush(body, { headers: JSON_TYPE });
+      await expect(result).resolves.toEqual(expected);
+    });
+
+    it('an address outside the catalogue gets its body as it comes', async () => {
+      const { api, http } = setUp();
+      const result = api.get('/x');
+      (await expectOne(http, `${BASE}/x`)).flush('<p>ok</p>', { headers: HTML });
+      await expect(result).resolves.toBe('<p>ok</p>');
+    });
   });
 
   describe('ensureAuthHeader', () => {
@@ -167,7 +228,7 @@ describe('ApiService', () => {
       const requests = http.match(() => true);
       expect(requests.map((r) => r.request.url)).toEqual([`${BASE}/a`, `${BASE}/b`, `${BASE}/c`]);
       for (const r of requests) r.error(new ProgressEvent('error'), { status: 0 });
-      expect(await Promise.all(calls)).toEqual([0, 1, 2].map(() => ({ message: expect.any(String) })));
+      expect(await Promise.all(calls)).toEqual([0, 1, 2].map(() => ({ message: expect.any(String), kind: 'connection' })));
       expect(alerts.created).toHaveLength(1);
       expect(alerts.created[0].options).toEqual({
         header: 'Sem conexão',

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { AlertController } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { APP_CONFIG } from './app-config';
+import { answerFits, endpointOf, timeLimitFor } from './time-limits';
 import { HOST_SIGNALS, NETWORK_STATUS, isConnected } from '../platform/network.port';
 import { redactSecrets, secretsOfAuthorization } from './redact-secrets';
 
@@ -18,9 +19,26 @@ export interface ApiHttpFailure {
   data: unknown;
 }
 
-/** No answer at all: no connection, refused, bad address. */
+/**
+ * No usable answer: no connection, refused, bad address (`connection`); none within the call's
+ * time limit (`timeout`); or a success status with a body that is not what the endpoint gives,
+ * such as a captive portal's HTML page (`unexpected-answer`).
+ */
 export interface ApiTransportFailure {
   message: string;
+  kind: TransportFailureKind;
+}
+
+export type TransportFailureKind = 'connection' | 'timeout' | 'unexpected-answer';
+
+export const TIMEOUT_MESSAGE = 'O servidor não respondeu a tempo.';
+export const UNEXPECTED_ANSWER_MESSAGE = 'O servidor enviou uma resposta inesperada.';
+
+/** True for a failure in which the server was not reached or did not answer as the server. */
+export function isTransportFailure(failure: unknown): failure is ApiTransportFailure {
+  if (typeof failure !== 'object' || failure === null || 'status' in failure) return false;
+  const kind = (failure as { kind?: unknown }).kind;
+  return kind === 'connection' || kind === 'timeout' || kind === 'unexpected-answer';
 }
 
 export type ApiFailure = ApiHttpFailure | ApiTransportFailure;
@@ -40,12 +58,17 @@ function isJsonType(contentType: string | null): boolean {
 
 /** JSON when the server sends JSON (any JSON value), the text as it stands otherwise. */
 export function decodeBody(text: string | null | undefined, contentType: string | null): unknown {
+  return parseBody(text, contentType).value;
+}
+
+/** The decoded body, and whether it was JSON at all (a page or a text in its place is not). */
+function parseBody(text: string | null | undefined, contentType: string | null): { json: boolean; value: unknown } {
   const body = text ?? '';
-  if (body === '' || !isJsonType(contentType)) return body;
+  if (body === '' || !isJsonType(contentType)) return { json: false, value: body };
   try {
-    return JSON.parse(body);
+    return { json: true, value: JSON.parse(body) };
   } catch {
-    return body;
+    return { json: false, value: body };
   }
 }
 
@@ -61,7 +84,8 @@ export class ApiService {
   private readonly networkStatus = inject(NETWORK_STATUS);
   private readonly hostSignals = inject(HOST_SIGNALS);
 
-  readonly baseUrl: string = inject(APP_CONFIG).apiUrl;
+  private readonly config = inject(APP_CONFIG);
+  readonly baseUrl: string = this.config.apiUrl;
 
   private readonly httpOptions: { headers: HeaderMap } = {
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -199,22 +223,33 @@ export class ApiService {
     const headers = this.ensureAuthHeader(options.headers);
     const url = this.baseUrl + path;
 
+    const body = options.body === undefined ? null : jsonBytes(options.body);
+    const limitMs = timeLimitFor(method, path, body?.byteLength ?? 0, this.config.timeLimits);
+
     let failure: ApiFailure;
     try {
       const response = await firstValueFrom(
-        this.http.request(method, url, {
-          headers: new HttpHeaders(headers),
-          params: options.params ? new HttpParams({ fromObject: options.params }) : undefined,
-          body: options.body === undefined ? null : jsonBytes(options.body),
-          observe: 'response',
-          responseType: 'text',
-        }),
+        this.http
+          .request(method, url, {
+            headers: new HttpHeaders(headers),
+            params: options.params ? new HttpParams({ fromObject: options.params }) : undefined,
+            body,
+            observe: 'response',
+            responseType: 'text',
+          })
+          // Unsubscribing on time-out also aborts the request, so nothing arrives after it.
+          .pipe(timeout({ first: limitMs })),
       );
-      const data = decodeBody(response.body, response.headers.get('Content-Type'));
-      if (SUCCESS[method].has(response.status)) return data;
-      failure = { status: response.status, data };
+      const { json, value: data } = parseBody(response.body, response.headers.get('Content-Type'));
+      if (SUCCESS[method].has(response.status)) {
+        const endpoint = endpointOf(method, path);
+        if (answerFits(endpoint, json, data)) return data;
+        failure = { message: UNEXPECTED_ANSWER_MESSAGE, kind: 'unexpected-answer' };
+      } else {
+        failure = { status: response.status, data };
+      }
     } catch (error) {
-      failure = toFailure(error);
+      failure = error instanceof TimeoutError ? { message: TIMEOUT_MESSAGE, kind: 'timeout' } : toFailure(error);
     }
     console.error(`${method} Error:`, this.loggable(failure, method, url, headers));
     throw failure;
@@ -267,7 +302,7 @@ function toFailure(error: unknown): ApiFailure {
     // The client's own message names the full address (token included); the cause does not.
     const cause = error.error as { message?: unknown } | null;
     const message = typeof cause?.message === 'string' && cause.message ? cause.message : 'Falha de conexão';
-    return { message };
+    return { message, kind: 'connection' };
   }
-  return { message: error instanceof Error ? error.message : String(error) };
+  return { message: error instanceof Error ? error.message : String(error), kind: 'connection' };
 }

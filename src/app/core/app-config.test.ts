@@ -98,10 +98,18 @@ describe('configuration', () => {
     [{ production: 'yes' }, 'production'],
     [{ apiUrl: 42 }, 'apiUrl'],
     [{ googleMapsApiKey: null }, 'googleMapsApiKey'],
+    [{ timeLimits: 30_000 }, 'timeLimits'],
+    [{ timeLimits: [1, 2] }, 'timeLimits'],
   ])('a field of the wrong type %j keeps its default', (raw, key) => {
     const config = resolveConfig(raw, true, (m) => warn(m));
     expect(config).toEqual(DEFAULT_CONFIG);
     expect(String(warn.mock.calls[0][0])).toContain(key);
+  });
+
+  it('a file may set one time limit alone; the others keep their defaults', () => {
+    const config = resolveConfig({ timeLimits: { leadListMs: 45_000 } }, true, (m) => warn(m));
+    expect(config.timeLimits).toEqual({ ...DEFAULT_CONFIG.timeLimits, leadListMs: 45_000 });
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it.each([

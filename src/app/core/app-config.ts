@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { DEFAULT_TIME_LIMITS, resolveTimeLimits, type TimeLimits } from './time-limits';
 
 /** Deployment settings, read once at start-up from `config.json` beside the app. */
 export interface AppConfig {
@@ -14,6 +15,8 @@ export interface AppConfig {
   cepUrl: string;
   /** Tile address template for the keyless map ("{z}/{x}/{y}"); empty draws a plain background. */
   mapTileUrl: string;
+  /** How long each kind of API call may take (see `TimeLimits`); a file may set any of them. */
+  timeLimits: TimeLimits;
 }
 
 export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze({
@@ -23,6 +26,7 @@ export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze({
   documentsUrl: 'https://docs.trevalo.com.br/docs',
   cepUrl: 'https://viacep.com.br/ws',
   mapTileUrl: '',
+  timeLimits: DEFAULT_TIME_LIMITS,
 });
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG', {
@@ -64,6 +68,14 @@ export function resolveConfig(
   for (const key of Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[]) {
     if (!(key in source)) continue;
     const value = source[key];
+    if (key === 'timeLimits') {
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+        config.timeLimits = resolveTimeLimits(value as Record<string, unknown>, warn);
+      } else {
+        warn(`Configuração inválida: "timeLimits" deveria ser um objeto; usando os valores padrão.`);
+      }
+      continue;
+    }
     if (typeof value !== typeof DEFAULT_CONFIG[key]) {
       warn(`Configuração inválida: "${key}" deveria ser ${typeof DEFAULT_CONFIG[key]}; usando o valor padrão.`);
       continue;

@@ -7,8 +7,9 @@ import { ApiService } from '../../core/api.service';
 import { LoadingService } from '../../core/loading.service';
 import { StorageService } from '../../core/storage.service';
 import { APP_INFO } from '../../platform/app-info.port';
-import { AuthService, type LoginResult, type SavedCredentials } from '../auth.service';
+import { AuthService, ServerUnreachableError, type LoginResult, type SavedCredentials } from '../auth.service';
 import { LoginPage } from './login.page';
+import { SERVER_UNREACHABLE_MESSAGE } from './login-texts';
 
 class FakeAuth {
   saved: SavedCredentials | null = null;
@@ -273,5 +274,18 @@ describe('LoginPage', () => {
     expect(auth.saves).toEqual([]);
     expect(loading.events).toEqual(['show:Acessando...', 'hide']);
     expect(api.online).toBe(online);
+  });
+
+  it.each([true, false])('a login that could not reach the server says so, whatever the connectivity (%s)', async (online) => {
+    const { page, form, auth, alerts } = await mount({ online });
+    auth.loginResult = new ServerUnreachableError('Login failed: Authentication failed: O servidor não respondeu a tempo.');
+    form.controls.email.setValue('ana@x.com');
+    form.controls.password.setValue('certa');
+
+    await page.onSubmit();
+
+    expect(alerts.shown).toEqual([
+      { header: 'Não foi possível efetuar o login', message: SERVER_UNREACHABLE_MESSAGE, buttonText: 'Tentar novamente' },
+    ]);
   });
 });

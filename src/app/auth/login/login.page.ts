@@ -21,9 +21,10 @@ import { LoadingService } from '../../core/loading.service';
 import { StorageService } from '../../core/storage.service';
 import { APP_INFO } from '../../platform/app-info.port';
 import { AppLogoComponent } from '../app-logo.component';
-import { AuthService } from '../auth.service';
+import { AuthService, ServerUnreachableError } from '../auth.service';
 import { emailErrorText, emailValidator } from '../email.validator';
 import { submitOnEnter } from '../submit-on-enter';
+import { SERVER_UNREACHABLE_MESSAGE } from './login-texts';
 
 export const REMEMBERED_CREDENTIALS_KEY = 'remembered_credentials';
 
@@ -170,13 +171,16 @@ export class LoginPage {
           buttons: ['OK'],
         });
       }
-    } catch {
-      // The failure's own message is never shown; what the user can do depends on the network.
+    } catch (err) {
+      // The failure's own message is never shown; what the user can do depends on the network,
+      // and a password is only called wrong when something checked it.
       const online = await this.api.isOnline().catch(() => false);
       await this.alerts.showError(
-        online
-          ? 'Usuário ou senha inválidos'
-          : 'Não foi possível fazer login offline. Conecte-se à internet e tente novamente.',
+        err instanceof ServerUnreachableError
+          ? SERVER_UNREACHABLE_MESSAGE
+          : online
+            ? 'Usuário ou senha inválidos'
+            : 'Não foi possível fazer login offline. Conecte-se à internet e tente novamente.',
         'Não foi possível efetuar o login',
         'Tentar novamente',
       );

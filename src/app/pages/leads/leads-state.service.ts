@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AuthService, type UserData } from '../../auth/auth.service';
 import { AlertService } from '../../core/alert.service';
-import { ApiService } from '../../core/api.service';
+import { ApiService, isTransportFailure } from '../../core/api.service';
 import { ErrorHandlerService } from '../../core/error-handler.service';
 import { LoadingService } from '../../core/loading.service';
 import { LocationService } from '../../core/location.service';
@@ -86,6 +86,12 @@ export class LeadsStateService {
   private readonly leadLoads = new LoadSequence();
   private readonly views = new LoadSequence();
   private readonly refreshing = signal(false);
+  /**
+   * True from the moment the first showing put the cached leads on screen until the server's
+   * list (or the fallback to the cache) replaces them: the screen then marks them "Atualizando…"
+   * instead of hiding them behind the loading spinner.
+   */
+  readonly isUpdating = signal(false);
 
   /** The number of the latest lead load, for whoever needs to tell loads apart. */
   readonly loadSequence = this.leadLoads.number;
@@ -119,6 +125,7 @@ export class LeadsStateService {
     this.leadsInFlight = null;
     this.initialLoad = null;
     this.refreshing.set(false);
+    this.isUpdating.set(false);
     this.view.clear();
     this.selectedSegments.set([]);
     this.selectedStatus.set([]);
@@ -148,21 +155,40 @@ export class LeadsStateService {
     try {
       const online = await this.api.isOnline();
       this.isOffline.set(!online);
+      let located = false;
       if (online) {
-        try {
-          await this.listToken.online();
-        } catch {
+        const token = this.listToken.online().then(
+          () => null,
+          (error: unknown) => ({ error }),
+        );
+        if (!this.initialDataLoaded() && !this.initialLoad) {
+          // The token may have to come from the server first (none is kept after an offline
+          // login), and on a hanging link that takes its whole time limit: the position and the
+          // cached leads go up meanwhile.
+          await this.setupLocation();
+          located = true;
+          await this.database.whenOpened();
+          await this.showCachedLeads();
+        }
+        const failed = await token;
+        // Without a server that answers, no token is missing: the loads fall back to the cache,
+        // as after an offline login.
+        if (failed && !isTransportFailure(failed.error)) {
+          this.isUpdating.set(false);
+          // Nothing is loaded on this showing: not even the head start stays.
+          if (located) this.view.clear();
           console.log('Token não encontrado');
           return;
         }
       }
-      await this.setupLocation();
+      if (!located) await this.setupLocation();
       if (!this.initialDataLoaded()) {
         // A second showing while the first load runs joins it instead of loading all over again.
         this.initialLoad ??= this.firstLoad().finally(() => (this.initialLoad = null));
         await this.initialLoad;
       }
     } catch (error) {
+      if (!this.initialLoad) this.isUpdating.set(false);
       void this.errorHandler.handleError(error);
     }
   }
@@ -171,8 +197,35 @@ export class LeadsStateService {
     // The store opens in the background at start-up and answers "not ready" meanwhile:
     // offline, the first showing would list no leads although they are cached.
     await this.database.whenOpened();
-    await this.loadAll();
+    try {
+      await this.loadAll();
+    } finally {
+      this.isUpdating.set(false);
+    }
     this.initialDataLoaded.set(true);
+  }
+
+  /**
+   * The cached leads, on screen at once while the server is asked: on a slow or hanging link its
+   * answer may take long, and the salesperson can work with the last list meanwhile. Shown as
+   * offline (unfiltered, by distance); the server's answer replaces them when it comes.
+   */
+  private async showCachedLeads(): Promise<void> {
+    let cached: Lead[];
+    try {
+      cached = await this.leadsService.getLeadsFromDatabase(1, PAGE_SIZE);
+    } catch (error) {
+      // The server's list is still coming; only the head start is lost.
+      console.error('Erro ao carregar leads:', error);
+      return;
+    }
+    if (cached.length === 0 || this.allLeads().length > 0) return;
+    const sorted = this.sortLeadsByDistance([...cached]);
+    this.allLeads.set(sorted);
+    if (!this.hasSelectedFilters()) this.originalLeads.set([...sorted]);
+    this.totalLeadsCount.set(sorted.length);
+    this.view.showFirstPage(sorted);
+    this.isUpdating.set(true);
   }
 
   async setupLocation(): Promise<void> {
@@ -253,6 +306,8 @@ export class LeadsStateService {
       this.hasError.set(true);
       throw error;
     } finally {
+      // Whichever load ends first after the cached leads went up decides what replaces them.
+      this.isUpdating.set(false);
       load.end();
     }
   }

@@ -30,12 +30,15 @@ interface Overrides {
   saveLeads?: DatabaseService['saveLeads'];
   /** What `ensureToken` yields: the stored token, or a renewed one. */
   ensureToken?: () => Promise<string>;
+  /** The leads in the cache before the first showing. */
+  cached?: Lead[];
 }
 
 function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   const clock = new FakeClock();
   const online = new BehaviorSubject(true);
   const getLeads = vi.fn<LeadsService['getLeads']>(async () => serverLeads);
+  const getLeadsFromDatabase = vi.fn(async () => overrides.cached ?? []);
   const ensureToken = vi.fn(overrides.ensureToken ?? (async () => 'tok'));
   const handleError = vi.fn(async (_failure: unknown) => undefined);
   const apiGets: string[] = [];
@@ -46,7 +49,7 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
       provideZonelessChangeDetection(),
       provideIonicAngular({ mode: 'md' }),
       { provide: CLOCK, useValue: clock },
-      { provide: LeadsService, useValue: { getLeads, filterLeads: overrides.filterLeads ?? searchByName } },
+      { provide: LeadsService, useValue: { getLeads, getLeadsFromDatabase, filterLeads: overrides.filterLeads ?? searchByName } },
       { provide: LeadOpeningService, useValue: { loadJsonForm: async () => [], loadListFormUser: async () => [], openLead: vi.fn() } },
       { provide: ApiService, useValue: { isOnline: async () => online.value, get: async (path: string) => (apiGets.push(path), []) } },
       { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'b', headers: { Authorization: 'b' } }), ensureToken } },
@@ -80,7 +83,12 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   };
   const names = () => [...el.querySelectorAll('[data-testid=lead-name]')].map((n) => n.textContent);
   const counter = () => el.querySelector('[data-testid=counter]')?.textContent?.trim();
-  return { fixture, page, state, el, clock, online, getLeads, ensureToken, handleError, apiGets, toasts, shownToasts, render, names, counter };
+  const refreshing = () => el.querySelector('[data-testid=leads-refreshing]')?.textContent ?? null;
+  const spinner = () => el.querySelector('[data-testid=loading]') !== null;
+  return {
+    fixture, page, state, el, clock, online, getLeads, getLeadsFromDatabase, ensureToken, handleError, apiGets, toasts, shownToasts,
+    render, names, counter, refreshing, spinner,
+  };
 }
 
 /** A stand-in for the service's search: by trade name only. */
@@ -323,6 +331,85 @@ describe('LeadsPage', () => {
     });
   });
 
+  describe('the cached leads first, the server answer when it comes', () => {
+    function held<T>() {
+      let release!: (value: T) => void;
+      const promise = new Promise<T>((resolve) => (release = resolve));
+      return { promise, release };
+    }
+    const cached = [lead(1), lead(2)];
+    const fromServer = [lead(3), lead(1), lead(4)];
+
+    it('online, the first showing lists the cache at once marked "Atualizando…", then the server list unmarked', async () => {
+      const { page, getLeads, render, names, counter, refreshing, spinner } = mount(fromServer, { cached });
+      const answer = held<Lead[]>();
+      getLeads.mockImplementationOnce(() => answer.promise);
+      const showing = page.ionViewWillEnter();
+      await vi.waitFor(() => expect(getLeads).toHaveBeenCalledTimes(1));
+      await render();
+      expect([names(), counter(), refreshing(), spinner()]).toEqual([['Lead 1', 'Lead 2'], '2 leads encontrados', 'Atualizando…', false]);
+
+      answer.release(fromServer);
+      await showing;
+      await render();
+      expect([names(), counter(), refreshing()]).toEqual([['Lead 3', 'Lead 1', 'Lead 4'], '3 leads encontrados', null]);
+    });
+
+    it.each([
+      ['the cache is empty', true, []],
+      ['the device is offline (the load reads the cache itself)', false, cached],
+    ])('no head start when %s', async (_label, connected, inCache) => {
+      const { page, online, getLeads, getLeadsFromDatabase, render, refreshing, spinner } = mount(fromServer, { cached: inCache });
+      online.next(connected);
+      const answer = held<Lead[]>();
+      getLeads.mockImplementationOnce(() => answer.promise);
+      const showing = page.ionViewWillEnter();
+      await vi.waitFor(() => expect(getLeads).toHaveBeenCalledTimes(1));
+      await render();
+      expect([refreshing(), spinner()]).toEqual([null, true]);
+      expect(getLeadsFromDatabase).toHaveBeenCalledTimes(connected ? 1 : 0);
+      answer.release(fromServer);
+      await showing;
+    });
+
+    it('a filter chosen while the mark is up loads as always, and the mark goes', async () => {
+      const { page, state, getLeads, render, names, refreshing } = mount(fromServer, { cached });
+      const first = held<Lead[]>();
+      getLeads.mockImplementationOnce(() => first.promise).mockResolvedValueOnce([lead(4)]);
+      const showing = page.ionViewWillEnter();
+      await vi.waitFor(() => expect(getLeads).toHaveBeenCalledTimes(1));
+      await state.onSegmentChange([1]);
+      first.release(fromServer);
+      await showing;
+      await render();
+      expect([names(), refreshing()]).toEqual([['Lead 4'], null]);
+    });
+
+    it('a token that must come from the server first: the cache is up while it is asked', async () => {
+      const token = held<string>();
+      const { page, getLeads, render, names, refreshing } = mount(fromServer, { cached, ensureToken: () => token.promise });
+      const showing = page.ionViewWillEnter();
+      await vi.waitFor(async () => {
+        await render();
+        expect([names(), refreshing()]).toEqual([['Lead 1', 'Lead 2'], 'Atualizando…']);
+      });
+      expect(getLeads).not.toHaveBeenCalled();
+      token.release('novo');
+      await showing;
+      await render();
+      expect([names(), refreshing(), getLeads.mock.calls[0][4]]).toEqual([['Lead 3', 'Lead 1', 'Lead 4'], null, 'novo']);
+    });
+
+    it('a server that does not answer for a token does not stop the showing: the cache stays, the load falls back', async () => {
+      const timeout = { message: 'O servidor não respondeu a tempo.', kind: 'timeout' };
+      const { page, getLeads, render, names, refreshing } = mount(cached, { cached, ensureToken: async () => Promise.reject(timeout) });
+      await page.ionViewWillEnter();
+      await render();
+      expect(getLeads).toHaveBeenCalledTimes(1);
+      expect([names(), refreshing()]).toEqual([['Lead 1', 'Lead 2'], null]);
+    });
+  });
+
   it('shows the server answer when writing it to the cache fails, and reports that failure', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = new Error('Falha ao salvar os leads: disk I/O error');
@@ -358,12 +445,15 @@ describe('LeadsPage', () => {
 
     it('online without a token to be had, logs "Token não encontrado" and loads nothing', async () => {
       const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const { page, getLeads, render, counter } = mount([lead(1)], { ensureToken: async () => Promise.reject(new Error('Credenciais não encontradas')) });
+      const { page, getLeads, render, counter, names, refreshing } = mount([lead(1)], {
+        cached: [lead(2)],
+        ensureToken: async () => Promise.reject(new Error('Credenciais não encontradas')),
+      });
       await page.ionViewWillEnter();
       await render();
       expect(logs).toHaveBeenCalledWith('Token não encontrado');
       expect(getLeads).not.toHaveBeenCalled();
-      expect(counter()).toBe('0 leads encontrados');
+      expect([counter(), names(), refreshing()]).toEqual(['0 leads encontrados', [], null]);
     });
   });
 });
