@@ -111,7 +111,7 @@ report('sortLeadsByDistance of 10,000: once per lead vs per comparison', once, p
         }).observe(document, { childList: true, subtree: true });
       });
       await page.goto(origin + '/login');
-      await page.locator('app-login form[data-prefilled=true]').waitFor({ state: 'attached' });
+      await page.locator('app-login ion-input[data-testid=password] input').waitFor({ state: 'attached' });
       await page.locator('ion-input[data-testid=email] input').fill('demo@exemplo.com.br');
       await page.locator('ion-input[data-testid=password] input').fill('demo1234');
       await page.getByTestId('submit').click();

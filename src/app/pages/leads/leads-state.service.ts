@@ -254,6 +254,7 @@ export class LeadsStateService {
       throw error;
     } finally {
       load.end();
+      performance.mark('leads:settled');
     }
   }
 

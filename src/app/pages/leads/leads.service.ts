@@ -89,7 +89,9 @@ export class LeadsService {
     const text = query ?? '';
     const blank = isBlankQuery(text);
     if (blank && segments.length === 0 && statuses.length === 0) return leads;
+    const started = performance.now();
     const result = blank ? leads : searchLeadsByText(leads, text);
+    if (!blank) performance.measure('leads:search', { start: started });
     if (!blank && result.length === 0 && token && startsServerLookup(text)) {
       const found = await this.searchLeadByCNPJ(text, token, headers);
       if (found) return [found];
