@@ -15,6 +15,7 @@ import { sortLeadsByDistance, type Coordinates } from './lead-distance';
 import type { QuestionnaireEntry, UserFormEntry } from './lead-opening.models';
 import { LeadOpeningService } from './lead-opening.service';
 import { isBlankQuery } from './lead-search';
+import { wasReadFromCache } from './lead-source';
 import { LeadsService } from './leads.service';
 import { ITEMS_PER_PAGE, LeadsView } from './leads-view';
 import { ListToken } from './list-token';
@@ -23,6 +24,12 @@ import { loadReferenceList, segmentList, statusList, type ReferenceListDeps } fr
 
 const PAGE_SIZE = 10_000;
 const MORE_DELAY_MS = 500;
+
+/** The end of a load that has nothing to store. */
+function settled(): Promise<void> {
+  performance.mark('leads:settled');
+  return Promise.resolve();
+}
 
 /**
  * The leads list: what it holds and how it loads. Up to 10,000 leads (server online, cache
@@ -210,50 +217,62 @@ export class LeadsStateService {
     report: (error) => void this.errorHandler.handleError(error),
   };
 
-  /** Loads page 1 with the selections (the server filters; the cache, offline, does not). */
+  /**
+   * Loads page 1 with the selections (the server filters; the cache, offline, does not). The
+   * cards show as soon as the list is in place; the promise ends once its copy is stored.
+   */
   loadLeads(): Promise<void> {
     const load = this.leadLoads.start();
     // A search still under way was started before this load and loses to it.
     this.views.supersede();
     this.loadingMessage.set('Carregando leads...');
-    const run = this.fetchLeads(load);
-    this.leadsInFlight = run.catch(() => undefined);
-    return run;
+    const listed = this.fetchLeads(load);
+    this.leadsInFlight = listed.then(
+      () => undefined,
+      () => undefined,
+    );
+    return listed.then(({ stored }) => stored);
   }
 
-  private async fetchLeads(load: LoadTicket): Promise<void> {
+  private async fetchLeads(load: LoadTicket): Promise<{ stored: Promise<void> }> {
     try {
       const { headers } = await this.auth.getAuthData();
       const token = await this.listToken.forLoad();
       const filter = { status: this.selectedStatus(), leadExterno: this.selectedSegments() };
       const answer = await this.leadsService.getLeads(1, PAGE_SIZE, filter, headers, token);
-      if (!load.isLatest()) return;
+      if (!load.isLatest()) return { stored: settled() };
       // Marks the moment the leads are in memory, from which the time to the first cards counts.
       performance.mark('leads:in-memory');
       const sorted = this.sortLeadsByDistance([...answer]);
       this.allLeads.set(sorted);
       if (!this.hasSelectedFilters()) this.originalLeads.set([...sorted]);
-      const cacheFailure = await this.database.saveLeads(sorted).then(
-        () => null,
-        (error: unknown) => ({ error }),
-      );
-      if (!load.isLatest()) return;
-      performance.mark('leads:cached');
       this.totalLeadsCount.set(answer.length);
       this.view.showFirstPage(sorted);
       this.hasError.set(false);
-      if (cacheFailure) {
-        // The server's leads are right and on screen; only the offline copy of them is missing.
-        console.error('Erro ao carregar leads:', cacheFailure.error);
-        void this.errorHandler.handleError(cacheFailure.error);
-      }
+      load.end();
+      // Leads read from the cache are what it holds already: writing them back changes nothing.
+      return { stored: wasReadFromCache(answer) ? settled() : this.storeLeads(sorted) };
     } catch (error) {
-      if (!load.isLatest()) return;
+      performance.mark('leads:settled');
+      if (!load.isLatest()) return { stored: Promise.resolve() };
       console.error('Erro ao carregar leads:', error);
       this.hasError.set(true);
       throw error;
     } finally {
       load.end();
+    }
+  }
+
+  /** The offline copy of the server's leads; its failure is reported while the cards stay. */
+  private async storeLeads(leads: Lead[]): Promise<void> {
+    try {
+      await this.database.saveLeads(leads);
+      performance.mark('leads:cached');
+    } catch (error) {
+      // The server's leads are right and on screen; only the offline copy of them is missing.
+      console.error('Erro ao carregar leads:', error);
+      void this.errorHandler.handleError(error);
+    } finally {
       performance.mark('leads:settled');
     }
   }

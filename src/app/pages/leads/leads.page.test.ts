@@ -19,6 +19,7 @@ import { FakeClock } from '../../platform/testing/fake-clock';
 import { LeadOpeningService } from './lead-opening.service';
 import { LeadsPage } from './leads.page';
 import { LeadsStateService } from './leads-state.service';
+import { markReadFromCache } from './lead-source';
 import { LeadsService } from './leads.service';
 import { leadsCounterText } from './leads-texts';
 
@@ -320,6 +321,42 @@ describe('LeadsPage', () => {
       await vi.waitFor(() => expect(state.isSearching()).toBe(true));
       await render();
       expect([counter(), names()]).toEqual(['1 lead encontrado', ['Padaria']]);
+    });
+  });
+
+  describe('the offline copy of the list', () => {
+    it.each([
+      ['the server', (list: Lead[]) => list, 1],
+      ['the cache, which is not written back', (list: Lead[]) => markReadFromCache(list), 0],
+    ])('a list from %s', async (_case, source, writes) => {
+      const saveLeads = vi.fn(async () => undefined);
+      const { page, getLeads, render, names } = mount([], { saveLeads });
+      getLeads.mockImplementation(async () => source([lead(2), lead(1)]));
+      await page.ionViewWillEnter();
+      await render();
+      expect(names()).toEqual(['Lead 2', 'Lead 1']);
+      expect(saveLeads).toHaveBeenCalledTimes(writes);
+    });
+
+    it('shows the cards while the write runs; its failure is logged and reported, and the cards stay', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failure = new Error('Falha ao salvar os leads: disk I/O error');
+      let fail!: (error: unknown) => void;
+      const { page, state, handleError, render, names } = mount([lead(1), lead(2)], { saveLeads: () => new Promise((_resolve, reject) => (fail = reject)) });
+      const showing = page.ionViewWillEnter();
+      await vi.waitFor(() => expect(fail).toBeDefined());
+      await render();
+      expect(names()).toEqual(['Lead 1', 'Lead 2']);
+      expect(state.isLoading()).toBe(false);
+      expect(state.initialDataLoaded()).toBe(false);
+      expect(handleError).not.toHaveBeenCalled();
+
+      fail(failure);
+      await showing;
+      await render();
+      expect(logged).toHaveBeenCalledWith('Erro ao carregar leads:', failure);
+      expect(handleError).toHaveBeenCalledWith(failure);
+      expect([names(), state.hasError(), state.initialDataLoaded()]).toEqual([['Lead 1', 'Lead 2'], false, true]);
     });
   });
 
