@@ -16,6 +16,7 @@ import type { QuestionnaireEntry, UserFormEntry } from './lead-opening.models';
 import { LeadOpeningService } from './lead-opening.service';
 import { isBlankQuery } from './lead-search';
 import { wasReadFromCache } from './lead-source';
+import { SearchWarmup } from './search-warmup';
 import { LeadsService } from './leads.service';
 import { ITEMS_PER_PAGE, LeadsView } from './leads-view';
 import { ListToken } from './list-token';
@@ -55,6 +56,7 @@ export class LeadsStateService {
   private readonly alerts = inject(AlertService);
   private readonly errorHandler = inject(ErrorHandlerService);
   private readonly clock = inject(CLOCK);
+  private readonly searchWarmup = inject(SearchWarmup);
 
   readonly ITEMS_PER_PAGE = ITEMS_PER_PAGE;
 
@@ -250,6 +252,7 @@ export class LeadsStateService {
       this.view.showFirstPage(sorted);
       this.hasError.set(false);
       load.end();
+      this.searchWarmup.prepare(sorted);
       // Leads read from the cache are what it holds already: writing them back changes nothing.
       return { stored: wasReadFromCache(answer) ? settled() : this.storeLeads(sorted) };
     } catch (error) {
