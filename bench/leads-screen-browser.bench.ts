@@ -131,11 +131,12 @@ async function scrollThrough(page: Page, cards: number): Promise<{ longest: numb
 }
 
 async function firstSearch(page: Page): Promise<{ searchMs: number; shownMs: number }> {
+  await page.locator('app-leads [data-testid=counter]').filter({ hasText: /\b8813 leads/ }).waitFor({ timeout: 60_000 });
   const input = page.locator('app-leads ion-searchbar input');
   await input.fill('padaria');
   const start = await page.evaluate(() => performance.now());
   await input.press('Enter');
-  await page.waitForFunction(() => /^\s*\d+ leads? encontrados?\s*$/.test(document.querySelector('app-leads [data-testid=counter]')?.textContent ?? '') && !document.querySelector('app-leads [data-testid=counter]')?.textContent?.includes('8813'));
+  await page.waitForFunction(() => /^\s*\d+ leads? encontrados?\s*$/.test(document.querySelector('app-leads [data-testid=counter]')?.textContent ?? '') && !document.querySelector('app-leads [data-testid=counter]')?.textContent?.includes('8813'), undefined, { timeout: 60_000 });
   const shown = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))));
   const searchMs = await page.evaluate(() => performance.getEntriesByName('leads:search').at(-1)?.duration ?? NaN);
   return { searchMs, shownMs: shown - start };
@@ -164,6 +165,7 @@ try {
     });
     const page = await context.newPage();
     await page.addInitScript(instrument);
+    page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(origin + '/login', { waitUntil: 'commit' });
     add('login', await markAt(page, 'bench:login-shown'));
     await page.locator('ion-input[data-testid=email] input').fill('demo@exemplo.com.br');
