@@ -134,9 +134,11 @@ async function firstSearch(page: Page): Promise<{ searchMs: number; shownMs: num
   await page.locator('app-leads [data-testid=counter]').filter({ hasText: /\b8813 leads/ }).waitFor({ timeout: 60_000 });
   const input = page.locator('app-leads ion-searchbar input');
   await input.fill('padaria');
+  // A user's pause before Enter: the searchbar hands its text to the screen after its debounce.
+  await page.waitForTimeout(300);
   const start = await page.evaluate(() => performance.now());
   await input.press('Enter');
-  await page.waitForFunction(() => /^\s*\d+ leads? encontrados?\s*$/.test(document.querySelector('app-leads [data-testid=counter]')?.textContent ?? '') && !document.querySelector('app-leads [data-testid=counter]')?.textContent?.includes('8813'), undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => /^\s*\d+ leads? encontrados?\s*$/.test(document.querySelector('app-leads [data-testid=counter]')?.textContent ?? '') && !document.querySelector('app-leads [data-testid=counter]')?.textContent?.includes('8813'), undefined, { timeout: 20_000 });
   const shown = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))));
   const searchMs = await page.evaluate(() => performance.getEntriesByName('leads:search').at(-1)?.duration ?? NaN);
   return { searchMs, shownMs: shown - start };
