@@ -26,12 +26,6 @@ import { loadReferenceList, segmentList, statusList, type ReferenceListDeps } fr
 const PAGE_SIZE = 10_000;
 const MORE_DELAY_MS = 500;
 
-/** The end of a load that has nothing to store. */
-function settled(): Promise<void> {
-  performance.mark('leads:settled');
-  return Promise.resolve();
-}
-
 /**
  * The leads list: what it holds and how it loads. Up to 10,000 leads (server online, cache
  * offline) ordered by distance and shown ten at a time, the segment and status filters, the
@@ -219,63 +213,55 @@ export class LeadsStateService {
     report: (error) => void this.errorHandler.handleError(error),
   };
 
-  /**
-   * Loads page 1 with the selections (the server filters; the cache, offline, does not). The
-   * cards show as soon as the list is in place; the promise ends once its copy is stored.
-   */
+  /** Loads page 1 with the selections (the server filters; the cache, offline, does not). */
   loadLeads(): Promise<void> {
     const load = this.leadLoads.start();
     // A search still under way was started before this load and loses to it.
     this.views.supersede();
     this.loadingMessage.set('Carregando leads...');
-    const listed = this.fetchLeads(load);
-    this.leadsInFlight = listed.then(
-      () => undefined,
-      () => undefined,
-    );
-    return listed.then(({ stored }) => stored);
+    const run = this.fetchLeads(load);
+    this.leadsInFlight = run.catch(() => undefined);
+    return run;
   }
 
-  private async fetchLeads(load: LoadTicket): Promise<{ stored: Promise<void> }> {
+  private async fetchLeads(load: LoadTicket): Promise<void> {
     try {
       const { headers } = await this.auth.getAuthData();
       const token = await this.listToken.forLoad();
       const filter = { status: this.selectedStatus(), leadExterno: this.selectedSegments() };
       const answer = await this.leadsService.getLeads(1, PAGE_SIZE, filter, headers, token);
-      if (!load.isLatest()) return { stored: settled() };
+      if (!load.isLatest()) return;
       // Marks the moment the leads are in memory, from which the time to the first cards counts.
       performance.mark('leads:in-memory');
       const sorted = this.sortLeadsByDistance([...answer]);
       this.allLeads.set(sorted);
       if (!this.hasSelectedFilters()) this.originalLeads.set([...sorted]);
+      // Leads read from the cache are what it holds already: writing them back changes nothing.
+      // The server's are stored before they show, so that a list on screen is one kept offline.
+      const cacheFailure = wasReadFromCache(answer)
+        ? null
+        : await this.database.saveLeads(sorted).then(
+            () => null,
+            (error: unknown) => ({ error }),
+          );
+      if (!load.isLatest()) return;
+      performance.mark('leads:cached');
       this.totalLeadsCount.set(answer.length);
       this.view.showFirstPage(sorted);
       this.hasError.set(false);
-      load.end();
       this.searchWarmup.prepare(sorted);
-      // Leads read from the cache are what it holds already: writing them back changes nothing.
-      return { stored: wasReadFromCache(answer) ? settled() : this.storeLeads(sorted) };
+      if (cacheFailure) {
+        // The server's leads are right and on screen; only the offline copy of them is missing.
+        console.error('Erro ao carregar leads:', cacheFailure.error);
+        void this.errorHandler.handleError(cacheFailure.error);
+      }
     } catch (error) {
-      performance.mark('leads:settled');
-      if (!load.isLatest()) return { stored: Promise.resolve() };
+      if (!load.isLatest()) return;
       console.error('Erro ao carregar leads:', error);
       this.hasError.set(true);
       throw error;
     } finally {
       load.end();
-    }
-  }
-
-  /** The offline copy of the server's leads; its failure is reported while the cards stay. */
-  private async storeLeads(leads: Lead[]): Promise<void> {
-    try {
-      await this.database.saveLeads(leads);
-      performance.mark('leads:cached');
-    } catch (error) {
-      // The server's leads are right and on screen; only the offline copy of them is missing.
-      console.error('Erro ao carregar leads:', error);
-      void this.errorHandler.handleError(error);
-    } finally {
       performance.mark('leads:settled');
     }
   }

@@ -337,27 +337,6 @@ describe('LeadsPage', () => {
       expect(names()).toEqual(['Lead 2', 'Lead 1']);
       expect(saveLeads).toHaveBeenCalledTimes(writes);
     });
-
-    it('shows the cards while the write runs; its failure is logged and reported, and the cards stay', async () => {
-      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const failure = new Error('Falha ao salvar os leads: disk I/O error');
-      let fail!: (error: unknown) => void;
-      const { page, state, handleError, render, names } = mount([lead(1), lead(2)], { saveLeads: () => new Promise((_resolve, reject) => (fail = reject)) });
-      const showing = page.ionViewWillEnter();
-      await vi.waitFor(() => expect(fail).toBeDefined());
-      await render();
-      expect(names()).toEqual(['Lead 1', 'Lead 2']);
-      expect(state.isLoading()).toBe(false);
-      expect(state.initialDataLoaded()).toBe(false);
-      expect(handleError).not.toHaveBeenCalled();
-
-      fail(failure);
-      await showing;
-      await render();
-      expect(logged).toHaveBeenCalledWith('Erro ao carregar leads:', failure);
-      expect(handleError).toHaveBeenCalledWith(failure);
-      expect([names(), state.hasError(), state.initialDataLoaded()]).toEqual([['Lead 1', 'Lead 2'], false, true]);
-    });
   });
 
   it('shows the server answer when writing it to the cache fails, and reports that failure', async () => {
