@@ -74,29 +74,35 @@ try {
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   const storage = await page.evaluate(() => window.dbHarness.ready());
   if (storage !== 'opfs-sahpool') throw new Error(`the browser database is not durable (${storage})`);
-  const samples = await page.evaluate(
-    async ({ leads, runs }) => {
-      const { service, factory } = window.dbHarness;
-      const db = await factory.open('leads.db');
-      const log = console.log;
-      console.log = () => {};
-      const out: number[] = [];
-      for (let i = 0; i <= runs; i++) {
-        await db.execute('DELETE FROM leads');
-        const start = performance.now();
-        await service.saveLeads(leads);
-        if (i > 0) out.push(performance.now() - start);
-      }
-      console.log = log;
-      const [{ n }] = await db.query<{ n: number }>('SELECT count(*) AS n FROM leads');
-      if (n !== leads.length) throw new Error(`the browser stored ${n} leads`);
-      return out;
-    },
-    { leads, runs: RUNS },
-  );
-  const sorted = [...samples].sort((a, b) => a - b);
-  const inBrowser: Measure = { name: 'browser adapter (Chromium, opfs-sahpool)', medianMs: sorted[sorted.length >> 1] };
-  report('saveLeads of 10,000 seed leads, browser adapter vs Node adapter', inBrowser, node, { max: 3 });
+  // Into an empty table, and over the same leads already stored: the write the list screen does
+  // on every load of an unchanged portfolio.
+  const sample = (replacing: boolean) =>
+    page.evaluate(
+      async ({ leads, runs, replacing }) => {
+        const { service, factory } = window.dbHarness;
+        const db = await factory.open('leads.db');
+        const log = console.log;
+        console.log = () => {};
+        const out: number[] = [];
+        for (let i = 0; i <= runs; i++) {
+          await db.execute('DELETE FROM leads');
+          if (replacing) await service.saveLeads(leads);
+          const start = performance.now();
+          await service.saveLeads(leads);
+          if (i > 0) out.push(performance.now() - start);
+        }
+        console.log = log;
+        const [{ n }] = await db.query<{ n: number }>('SELECT count(*) AS n FROM leads');
+        if (n !== leads.length) throw new Error(`the browser stored ${n} leads`);
+        return out;
+      },
+      { leads, runs: RUNS, replacing },
+    );
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  const empty: Measure = { name: 'browser adapter, empty table', medianMs: med(await sample(false)) };
+  const replacing: Measure = { name: 'browser adapter, same leads stored', medianMs: med(await sample(true)) };
+  report('saveLeads of 10,000 seed leads over the same leads stored, browser vs Node adapter (empty table)', replacing, node, { max: 3 });
+  report('saveLeads of 10,000 seed leads into an empty table, browser vs Node adapter', empty, node, { max: 3 });
 } finally {
   await browser.close();
   server.close();

@@ -34,9 +34,8 @@ function onePass(term: string): AnyLead[] {
 }
 
 const runs = { runs: 41, warmup: 60 };
-// A selective query, held to the limits; and one whose both words are in two thirds of the
-// leads (São Paulo), printed only: it must test both words on most leads, against a floor that
-// tests one.
+// A selective query, and one whose both words are in two thirds of the leads (São Paulo), which
+// must test both words on most leads against a floor that tests one; both are held to 1.5× it.
 for (const [query, limited] of [['padaria são', true], ['são paulo', false]] as const) {
   const found = searchLeadsByText(leads, query).length;
   if (found !== literalSearch(leads, query).length) throw new Error('the indexed search and the literal one disagree');
@@ -46,7 +45,7 @@ for (const [query, limited] of [['padaria são', true], ['são paulo', false]] a
   const literal = await time('literal search', () => literalSearch(leads, query), runs);
   const floor = await time('one includes pass', () => onePass(firstTerm), runs);
   report(`search "${query}": indexed vs literal`, indexed, literal, limited ? { min: 10 } : undefined);
-  report(`search "${query}": indexed vs one includes pass`, indexed, floor, limited ? { max: 1.5 } : undefined);
+  report(`search "${query}": indexed vs one includes pass`, indexed, floor, { max: 1.5 });
 }
 // What the first search of a list costs, index included: for leads searched before in another
 // order (normalised already), and for leads never seen.
@@ -111,7 +110,7 @@ report('sortLeadsByDistance of 10,000: once per lead vs per comparison', once, p
         }).observe(document, { childList: true, subtree: true });
       });
       await page.goto(origin + '/login');
-      await page.locator('app-login form[data-prefilled=true]').waitFor({ state: 'attached' });
+      await page.locator('app-login ion-input[data-testid=password] input').waitFor({ state: 'attached' });
       await page.locator('ion-input[data-testid=email] input').fill('demo@exemplo.com.br');
       await page.locator('ion-input[data-testid=password] input').fill('demo1234');
       await page.getByTestId('submit').click();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService, isTransportFailure } from '../core/api.service';
 import { AUTH } from '../core/endpoints';
 import { LoadingService } from '../core/loading.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import { answerFits, endpointOf, timeLimitFor } from './time-limits';

@@ -79,6 +79,37 @@ describe('DatabaseService lead and reference-data cache', () => {
       ]);
     });
 
+    describe('a save over leads already cached', () => {
+      const FIRST = '2026-04-01T08:00:00.000Z';
+      const SECOND = '2026-04-02T09:30:00.000Z';
+      const stampsOf = async (id: number) =>
+        rows(bed, `SELECT created_at, updated_at, relatorioKM, nomeFantasia FROM leads WHERE id = ${id}`).then((r) => r[0]);
+
+      it.each<[string, (db: Awaited<ReturnType<DatabaseTestBed['factory']['file']>>) => Promise<unknown>, Lead, { stamp: string; relatorioKM: string | null; nomeFantasia: string }]>([
+        ['the same record keeps its row and the time of the save that wrote it', async () => undefined, serverLead(1), { stamp: FIRST, relatorioKM: null, nomeFantasia: serverLead(1).nomeFantasia as string }],
+        ['a changed value replaces the row with the new time', async () => undefined, serverLead(1, { nomeFantasia: 'Novo nome' }), { stamp: SECOND, relatorioKM: null, nomeFantasia: 'Novo nome' }],
+        ['a row with a relatorioKM is replaced whole, relatorioKM emptied', (db) => db.execute("UPDATE leads SET relatorioKM = '12 km' WHERE id = 1"), serverLead(1), { stamp: SECOND, relatorioKM: null, nomeFantasia: serverLead(1).nomeFantasia as string }],
+      ])('%s', async (_case, between, again, expected) => {
+        bed.clock.setNow(Date.parse(FIRST));
+        await bed.service.saveLeads([serverLead(1), serverLead(2)]);
+        await between(await bed.factory.file());
+        bed.clock.setNow(Date.parse(SECOND));
+        await bed.service.saveLeads([again, serverLead(3)]);
+        expect(await stampsOf(1)).toEqual({ created_at: expected.stamp, updated_at: expected.stamp, relatorioKM: expected.relatorioKM, nomeFantasia: expected.nomeFantasia });
+        expect(await stampsOf(2)).toMatchObject({ updated_at: FIRST });
+        expect(await stampsOf(3)).toMatchObject({ created_at: SECOND, updated_at: SECOND });
+      });
+
+      it('finds nothing changed in the rows it reads back', async () => {
+        bed.clock.setNow(Date.parse(FIRST));
+        await bed.service.saveLeads([serverLead(1), serverLead(2, { socios: [], latitude: 0, status: '2' as never })]);
+        const before = await rows(bed, 'SELECT * FROM leads ORDER BY id');
+        bed.clock.setNow(Date.parse(SECOND));
+        await bed.service.saveLeads(await bed.service.getLeads());
+        expect(await rows(bed, 'SELECT * FROM leads ORDER BY id')).toEqual(before);
+      });
+    });
+
     it('pages in id order: page 2 of size 10 over 15 leads holds the 11th to 15th', async () => {
       const ids = [15, 3, 9, 1, 12, 7, 5, 14, 2, 11, 8, 4, 13, 6, 10];
       await bed.service.saveLeads(ids.map((id) => serverLead(id)));

@@ -1,6 +1,6 @@
 import type { SqlRow } from '../platform/sql.port';
 import type { Lead, Segmentacao, StatusOption } from './database.models';
-import { INSERT_LEAD_SQL, leadToParams } from './lead-row';
+import { SAVE_LEAD_SQL, leadToParams } from './lead-row';
 import { CREATE_SCHEDULED_LEADS_TABLE, createFormsTableStatement } from './schema';
 import { errorMessage, toSqlValue } from './sql-values';
 import { executeEach, OptionalHandle, type StoreContext } from './store-context';
@@ -49,7 +49,7 @@ export class LeadCache {
     const stamp = this.ctx.timestamp();
     try {
       const paramSets = leads.map((lead) => leadToParams(lead ?? {}, stamp));
-      await this.ctx.handle()!.transaction((tx) => executeEach(tx, INSERT_LEAD_SQL, paramSets));
+      await this.ctx.handle()!.transaction((tx) => executeEach(tx, SAVE_LEAD_SQL, paramSets));
       console.log(`${leads.length} leads saved successfully`);
     } catch (error) {
       console.error('Error saving leads:', error);

@@ -55,6 +55,20 @@ export const LEAD_COLUMNS = Object.keys(LEAD_COLUMN_RULES) as LeadColumn[];
 
 export const INSERT_LEAD_SQL = `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS.join(', ')}) VALUES (${LEAD_COLUMNS.map(() => '?').join(', ')})`;
 
+const DATA_COLUMNS = LEAD_COLUMNS.filter((column) => LEAD_COLUMN_RULES[column] !== 'stamp');
+
+/**
+ * The write of a lead save. A row whose id is cached already is replaced whole (`relatorioKM`
+ * emptied, both timestamps the save's), as INSERT OR REPLACE would, but only when one of its
+ * values differs: a row the server sends unchanged is not rewritten and keeps the timestamps of
+ * the save that last changed it. Rewriting every row of an unchanged portfolio at each load
+ * costs the list its first seconds.
+ */
+export const SAVE_LEAD_SQL =
+  `INSERT INTO leads (${LEAD_COLUMNS.join(', ')}) VALUES (${LEAD_COLUMNS.map(() => '?').join(', ')}) ` +
+  `ON CONFLICT(id) DO UPDATE SET ${LEAD_COLUMNS.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}, relatorioKM = NULL ` +
+  `WHERE (${DATA_COLUMNS.map((c) => `leads.${c}`).join(', ')}, leads.relatorioKM) IS NOT (${DATA_COLUMNS.map((c) => `excluded.${c}`).join(', ')}, NULL)`;
+
 const COLUMN_RULES = LEAD_COLUMNS.map((column) => [column, LEAD_COLUMN_RULES[column]] as const);
 
 /** The parameters of one lead's row; `stamp` is shared by every row of one save. */

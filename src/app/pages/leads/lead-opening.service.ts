@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ApiService } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
 import { LoadingService } from '../../core/loading.service';

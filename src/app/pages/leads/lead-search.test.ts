@@ -1,4 +1,4 @@
-import { applySelections, isBlankQuery, searchLeadsByText, splitTerms, startsServerLookup } from './lead-search';
+import { applySelections, isBlankQuery, prepareSearch, searchLeadsByText, splitTerms, startsServerLookup } from './lead-search';
 
 const acme = { id: 1, nomeFantasia: 'ACME', razaoSocial: 'Acme Indústria SP Ltda', cidade: 'SÃO PAULO', cnpj: '12.345.678/0001-90', idTipoLeadExterno: 3, status: '1' };
 const acucar = { id: 2, nomeFantasia: '', razaoSocial: 'Açúcar Ltda', cidade: 'Campinas', cnpj: '98765432000155', idTipoLeadExterno: 4, status: '2' };
@@ -110,5 +110,26 @@ describe('applySelections', () => {
     const result = applySelections(leads, [], []);
     expect(result).not.toBe(leads);
     expect(result).toEqual(leads);
+  });
+});
+
+describe('prepareSearch', () => {
+  const many = Array.from({ length: 300 }, (_, i) => ({ ...[acme, acucar, loja7, alnum][i % 4], id: i }));
+
+  it('works in slices, going on where it stopped, and the search of the prepared list finds what a fresh one does', () => {
+    const stops: number[] = [];
+    for (let at = 0; at !== -1; ) {
+      at = prepareSearch(many, at, () => true);
+      stops.push(at);
+    }
+    expect(stops).toEqual([64, 128, 192, 256, -1]);
+    for (const query of ['sao', 'campinas nova', '12345', 'ltda']) {
+      expect(ids(searchLeadsByText(many, query))).toEqual(ids(searchLeadsByText(many.map((l) => ({ ...l })), query)));
+    }
+  });
+
+  it('does it all at once while nothing asks it to stop', () => {
+    expect(prepareSearch(leads, 0, () => false)).toBe(-1);
+    expect(ids(searchLeadsByText(leads, 'sp'))).toEqual([1, 3]);
   });
 });

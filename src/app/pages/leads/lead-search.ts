@@ -174,6 +174,20 @@ function candidatesFor(index: ListIndex, word: string): Int32Array {
   return slots.subarray(from[best], from[best + 1]);
 }
 
+/**
+ * Does part of the work of the first search of `leads` ahead of it: normalises the leads from
+ * `from` on, checking `stop` every few leads, and once all are done builds the list's index.
+ * Gives where to go on from, or -1 when the list is ready to be searched.
+ */
+export function prepareSearch(leads: readonly SearchableLead[], from: number, stop: () => boolean): number {
+  for (let i = from; i < leads.length; i++) {
+    entryOf(leads[i]);
+    if ((i & 63) === 63 && i + 1 < leads.length && stop()) return i + 1;
+  }
+  piecesOf(indexOf(leads));
+  return -1;
+}
+
 /** A term with everything that matching it needs worked out once per query. */
 interface Term {
   /** Only ASCII digits: compared with the CNPJ alone. */

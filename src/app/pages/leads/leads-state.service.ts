@@ -15,6 +15,8 @@ import { sortLeadsByDistance, type Coordinates } from './lead-distance';
 import type { QuestionnaireEntry, UserFormEntry } from './lead-opening.models';
 import { LeadOpeningService } from './lead-opening.service';
 import { isBlankQuery } from './lead-search';
+import { wasReadFromCache } from './lead-source';
+import { SearchWarmup } from './search-warmup';
 import { LeadsService } from './leads.service';
 import { ITEMS_PER_PAGE, LeadsView } from './leads-view';
 import { ListToken } from './list-token';
@@ -48,6 +50,7 @@ export class LeadsStateService {
   private readonly alerts = inject(AlertService);
   private readonly errorHandler = inject(ErrorHandlerService);
   private readonly clock = inject(CLOCK);
+  private readonly searchWarmup = inject(SearchWarmup);
 
   readonly ITEMS_PER_PAGE = ITEMS_PER_PAGE;
 
@@ -286,15 +289,20 @@ export class LeadsStateService {
       const sorted = this.sortLeadsByDistance([...answer]);
       this.allLeads.set(sorted);
       if (!this.hasSelectedFilters()) this.originalLeads.set([...sorted]);
-      const cacheFailure = await this.database.saveLeads(sorted).then(
-        () => null,
-        (error: unknown) => ({ error }),
-      );
+      // Leads read from the cache are what it holds already: writing them back changes nothing.
+      // The server's are stored before they show, so that a list on screen is one kept offline.
+      const cacheFailure = wasReadFromCache(answer)
+        ? null
+        : await this.database.saveLeads(sorted).then(
+            () => null,
+            (error: unknown) => ({ error }),
+          );
       if (!load.isLatest()) return;
       performance.mark('leads:cached');
       this.totalLeadsCount.set(answer.length);
       this.view.showFirstPage(sorted);
       this.hasError.set(false);
+      this.searchWarmup.prepare(sorted);
       if (cacheFailure) {
         // The server's leads are right and on screen; only the offline copy of them is missing.
         console.error('Erro ao carregar leads:', cacheFailure.error);
@@ -309,6 +317,7 @@ export class LeadsStateService {
       // Whichever load ends first after the cached leads went up decides what replaces them.
       this.isUpdating.set(false);
       load.end();
+      performance.mark('leads:settled');
     }
   }
 

@@ -42,6 +42,8 @@ export class LeadsView {
     const next = this.activeList().slice(from, from + ITEMS_PER_PAGE);
     if (next.length === 0) return false;
     await pause();
+    // From here to the laid-out cards is what an append costs the screen.
+    performance.mark('leads:more');
     this.leads.update((shown) => [...shown, ...next]);
     this.currentDisplayIndex.update((n) => n + ITEMS_PER_PAGE);
     return true;

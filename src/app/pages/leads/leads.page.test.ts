@@ -19,6 +19,7 @@ import { FakeClock } from '../../platform/testing/fake-clock';
 import { LeadOpeningService } from './lead-opening.service';
 import { LeadsPage } from './leads.page';
 import { LeadsStateService } from './leads-state.service';
+import { markReadFromCache } from './lead-source';
 import { LeadsService } from './leads.service';
 import { leadsCounterText } from './leads-texts';
 
@@ -407,6 +408,19 @@ describe('LeadsPage', () => {
       await render();
       expect(getLeads).toHaveBeenCalledTimes(1);
       expect([names(), refreshing()]).toEqual([['Lead 1', 'Lead 2'], null]);
+
+  describe('the offline copy of the list', () => {
+    it.each([
+      ['the server', (list: Lead[]) => list, 1],
+      ['the cache, which is not written back', (list: Lead[]) => markReadFromCache(list), 0],
+    ])('a list from %s', async (_case, source, writes) => {
+      const saveLeads = vi.fn(async () => undefined);
+      const { page, getLeads, render, names } = mount([], { saveLeads });
+      getLeads.mockImplementation(async () => source([lead(2), lead(1)]));
+      await page.ionViewWillEnter();
+      await render();
+      expect(names()).toEqual(['Lead 2', 'Lead 1']);
+      expect(saveLeads).toHaveBeenCalledTimes(writes);
     });
   });
 

@@ -4,6 +4,7 @@ import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { captureConsole, openDatabaseService } from '../../database/testing/database-test-bed';
 import { serverLead } from '../../database/testing/fixtures';
+import { wasReadFromCache } from './lead-source';
 import { LeadsService } from './leads.service';
 
 /** The server as the service sees it through the ApiService: answers or failures per path. */
@@ -63,6 +64,7 @@ describe('LeadsService', () => {
       const filter = { status: ['2'], leadExterno: [3] };
       const leads = await service.getLeads(1, 10000, filter, HEADERS, 'tok/en');
       expect(leads).toBe(fromServer);
+      expect(wasReadFromCache(leads)).toBe(false);
       expect(api.calls).toEqual([{ method: 'POST', path: LIST_PATH, body: filter, headers: HEADERS }]);
       expect((await database.getLeads(1, 100)).map((l) => l.id)).toEqual([1, 2, 3]);
     });
@@ -75,6 +77,7 @@ describe('LeadsService', () => {
       arrange(api);
       const leads = await service.getLeads(1, 2, { status: ['9'], leadExterno: [99] }, HEADERS, 'tok/en');
       expect(leads.map((l) => l.id)).toEqual([1, 2]);
+      expect(wasReadFromCache(leads)).toBe(true);
       for (const prefix of logged) expect(log.lines.some((l) => l.startsWith(prefix))).toBe(true);
     });
 

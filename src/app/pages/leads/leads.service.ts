@@ -4,6 +4,7 @@ import { LEADS } from '../../core/endpoints';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { applySelections, isBlankQuery, searchLeadsByText, startsServerLookup } from './lead-search';
+import { markReadFromCache } from './lead-source';
 import { normalizeCNPJ, normalizeText } from './lead-text';
 
 /** Body of a lead-list request: the selected status codes and segment ids; empty selects none. */
@@ -34,11 +35,11 @@ export class LeadsService {
         if (Array.isArray(answer)) return answer as Lead[];
       }
       console.log('Getting leads from local database');
-      return await this.database.getLeads(page, pageSize);
+      return markReadFromCache(await this.database.getLeads(page, pageSize));
     } catch (error) {
       console.error('Error fetching leads:', error);
       console.log('Falling back to local database');
-      return this.database.getLeads(page, pageSize);
+      return markReadFromCache(await this.database.getLeads(page, pageSize));
     }
   }
 
@@ -89,7 +90,9 @@ export class LeadsService {
     const text = query ?? '';
     const blank = isBlankQuery(text);
     if (blank && segments.length === 0 && statuses.length === 0) return leads;
+    const started = performance.now();
     const result = blank ? leads : searchLeadsByText(leads, text);
+    if (!blank) performance.measure('leads:search', { start: started });
     if (!blank && result.length === 0 && token && startsServerLookup(text)) {
       const found = await this.searchLeadByCNPJ(text, token, headers);
       if (found) return [found];
