@@ -17,6 +17,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'lead phones from the registry, read by the lead card and the lead form',
     statements: ['ALTER TABLE leads ADD COLUMN telefoneReceita TEXT', 'ALTER TABLE leads ADD COLUMN telefoneReceita2 TEXT'],
   },
+  {
+    // No row: the cache's owner is unknown (a cache kept before owners were recorded may hold
+    // several users' data), so it is shown to nobody until an online answer replaces it.
+    name: 'the user whose data the lead and reference-data cache holds',
+    statements: ['CREATE TABLE cache_owner (id INTEGER PRIMARY KEY CHECK (id = 1), idUsuario TEXT NOT NULL)'],
+  },
 ];
 
 /** The schema version stored in the database file (0 for one that no migration has touched). */
