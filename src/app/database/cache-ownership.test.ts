@@ -5,7 +5,7 @@ import { SECURE_STORAGE } from '../platform/secure-storage.port';
 import { FakePreferences, FakeSecureStorage } from '../platform/testing/fake-storage';
 import { CACHE_USER, cacheOwnerKey } from './cache-user';
 import { captureConsole, FakeCacheUser, openDatabaseService, type DatabaseTestBed } from './testing/database-test-bed';
-import { serverLead } from './testing/fixtures';
+import { formRecord, serverLead } from './testing/fixtures';
 import { TestSqlDatabaseFactory } from './testing/test-sql';
 
 const DEMO = '101';
@@ -220,5 +220,58 @@ describe('the key of the logged-in user', () => {
     expect(await user.currentUserId()).toBeNull();
     await TestBed.inject(StorageService).saveUserData({ idUsuario: '102', nomeUsuario: 'Bruno' });
     expect(await user.currentUserId()).toBe('102');
+  });
+});
+
+describe('stored lead forms belong to the user who stored them', () => {
+  let logs: ReturnType<typeof captureConsole>;
+  let bed: DatabaseTestBed;
+  beforeEach(async () => {
+    logs = captureConsole();
+    bed = await openDatabaseService(undefined, undefined, new FakeCacheUser(DEMO));
+  });
+  afterEach(() => logs.restore());
+
+  async function seenBy(user: string) {
+    bed.user.id = user;
+    const pending = await bed.service.getPendingLeadForms();
+    return {
+      pending: pending.map((f) => f.idLeadExterno),
+      byLead: (await bed.service.getLeadForm(5001))?.idLeadExterno ?? null,
+      complete: (await bed.service.getLeadFormCompleteData(1))?.form.idLeadExterno ?? null,
+    };
+  }
+
+  it('lists, reads and offers for sending only the logged-in user\'s forms, and keeps the others through a handover', async () => {
+    await bed.service.saveLeadForm(formRecord({ idLeadExterno: '5001' }));
+    const failed = await bed.service.saveLeadForm(formRecord({ idLeadExterno: '5002' }));
+    await bed.service.markLeadFormSyncFailed(failed);
+    bed.user.id = BRUNO;
+    await bed.service.saveLeads([serverLead(703, { idUsuario: 102 })]);
+    await bed.service.saveLeadForm(formRecord({ idLeadExterno: '7001' }));
+
+    expect(await seenBy(BRUNO)).toEqual({ pending: ['7001'], byLead: null, complete: null });
+    expect(await seenBy(DEMO)).toEqual({ pending: ['5001', '5002'], byLead: '5001', complete: '5001' });
+    const [row] = await (await bed.factory.file()).query('SELECT count(*) AS n FROM lead_forms');
+    expect(row).toEqual({ n: 3 });
+  });
+
+  it('gives forms stored before users were recorded to the first user whose answer is saved, and to no later one', async () => {
+    await bed.service.saveLeads([serverLead(1, { idUsuario: 101 })]);
+    const db = await bed.factory.file();
+    // As the previous version left them: no user recorded, and no owner of the cache.
+    await db.execute('INSERT INTO lead_forms (idLeadExterno, cnpj, sync_status, created_at, updated_at) VALUES (?, ?, 0, ?, ?)', [
+      '5001', '11222333000101', '2026-02-01T10:00:00.000Z', '2026-02-01T10:00:00.000Z',
+    ]);
+    await db.execute('DELETE FROM cache_owner');
+    expect((await seenBy(DEMO)).pending).toEqual([]);
+
+    bed.user.id = BRUNO;
+    await bed.service.saveSegmentacoes([{ id: 2, descricao: 'Indústria', corMarker: '#43A047' }]);
+    bed.user.id = DEMO;
+    await bed.service.saveLeads([serverLead(1, { idUsuario: 101 })]);
+
+    expect((await seenBy(BRUNO)).pending).toEqual(['5001']);
+    expect((await seenBy(DEMO)).pending).toEqual([]);
   });
 });

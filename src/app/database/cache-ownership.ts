@@ -35,5 +35,8 @@ export async function claimCache(tx: SqlExecutor, user: string): Promise<void> {
     await tx.execute(`DELETE FROM ${table}`);
   }
   await tx.execute('INSERT OR REPLACE INTO cache_owner (id, idUsuario) VALUES (1, ?)', [user]);
+  // Forms stored before their users were recorded go to the first user whose answer arrives
+  // online after the upgrade; they are kept, never removed with the cache.
+  await tx.execute('UPDATE lead_forms SET stored_by = ? WHERE stored_by IS NULL', [user]);
   console.log('Cached data of another user removed');
 }

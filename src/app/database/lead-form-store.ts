@@ -16,7 +16,7 @@ import { executeEach, OptionalHandle, type StoreContext } from './store-context'
 const NOT_READY_MESSAGE = 'Banco de dados não está pronto. Tente novamente mais tarde.';
 const INVALID_FORM_ID = 'ID do formulário inválido.';
 
-const INSERT_FORM_SQL = `INSERT INTO lead_forms (${LEAD_FORM_FIELDS.join(', ')}, sync_status, created_at, updated_at) VALUES (${LEAD_FORM_FIELDS.map(() => '?').join(', ')}, ?, ?, ?)`;
+const INSERT_FORM_SQL = `INSERT INTO lead_forms (${LEAD_FORM_FIELDS.join(', ')}, sync_status, created_at, updated_at, stored_by) VALUES (${LEAD_FORM_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?)`;
 const UPDATE_FORM_SQL = `UPDATE lead_forms SET ${LEAD_FORM_FIELDS.map((f) => `${f} = ?`).join(', ')}, sync_status = ?, updated_at = ? WHERE id = ?`;
 
 function isEmpty(value: unknown): boolean {
@@ -55,7 +55,8 @@ export class LeadFormStore {
       if (isEmpty(form.cnpj)) throw new Error('Campo obrigatório faltando: CNPJ');
       const stamp = this.ctx.timestamp();
       const values = LEAD_FORM_FIELDS.map((field) => (isEmpty(form[field]) ? '' : toSqlValue(form[field])));
-      const result = await this.ctx.handle()!.execute(INSERT_FORM_SQL, [...values, syncStatus, stamp, stamp]);
+      const storedBy = await this.ctx.cacheUser();
+      const result = await this.ctx.handle()!.execute(INSERT_FORM_SQL, [...values, syncStatus, stamp, stamp, storedBy]);
       if (!result) throw new Error('Falha ao inserir o formulário no banco de dados.');
       const id = result.lastInsertRowId ?? 0;
       console.log(`Lead form saved successfully with ID: ${id}`);
@@ -75,9 +76,11 @@ export class LeadFormStore {
   async getLeadForm(idLeadExterno: string | number): Promise<LeadFormRow | null> {
     if (!(await this.ctx.ensureDbReady())) return null;
     try {
+      const user = await this.ctx.cacheUser();
+      if (user === null) return null;
       const rows = await this.ctx.handle()!.query<LeadFormRow>(
-        'SELECT * FROM lead_forms WHERE idLeadExterno = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
-        [String(idLeadExterno)],
+        'SELECT * FROM lead_forms WHERE idLeadExterno = ? AND stored_by = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
+        [String(idLeadExterno), user],
       );
       return rows[0] ?? null;
     } catch (error) {
@@ -231,10 +234,15 @@ export class LeadFormStore {
   async getPendingLeadForms(): Promise<LeadFormRow[]> {
     if (!(await this.ctx.ensureDbReady())) return [];
     try {
-      const rows = await this.ctx.handle()!.query<LeadFormRow>(
-        'SELECT * FROM lead_forms WHERE sync_status = ? OR sync_status = ? ORDER BY created_at ASC, id ASC',
-        [0, 2],
-      );
+      // Another user's forms wait, untouched, until that user logs in again.
+      const user = await this.ctx.cacheUser();
+      const rows =
+        user === null
+          ? []
+          : await this.ctx.handle()!.query<LeadFormRow>(
+              'SELECT * FROM lead_forms WHERE (sync_status = ? OR sync_status = ?) AND stored_by = ? ORDER BY created_at ASC, id ASC',
+              [0, 2, user],
+            );
       console.log(`Found ${rows.length} form(s) pending synchronization`);
       return rows;
     } catch (error) {
@@ -246,7 +254,9 @@ export class LeadFormStore {
   async getLeadFormCompleteData(formId: number): Promise<LeadFormCompleteData | null> {
     if (!(await this.ctx.ensureDbReady())) return null;
     try {
-      const rows = await this.ctx.handle()!.query<LeadFormRow>('SELECT * FROM lead_forms WHERE id = ?', [formId]);
+      const user = await this.ctx.cacheUser();
+      if (user === null) return null;
+      const rows = await this.ctx.handle()!.query<LeadFormRow>('SELECT * FROM lead_forms WHERE id = ? AND stored_by = ?', [formId, user]);
       if (rows.length === 0) return null;
       const contacts = await this.getLeadFormContacts(formId);
       const images = await this.getLeadFormImages(formId);

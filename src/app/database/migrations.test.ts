@@ -69,7 +69,10 @@ describe('schema migrations', () => {
       });
     });
     expect(await db.query('SELECT id, descricao, corMarker FROM segmentacoes')).toEqual([{ id: '3', descricao: 'Varejo', corMarker: '#1E88E5' }]);
-    expect(await service.getPendingLeadForms()).toMatchObject([{ idLeadExterno: '5001', sync_status: 0 }]);
+    expect(await db.query('SELECT idLeadExterno, sync_status, stored_by FROM lead_forms')).toEqual([
+      { idLeadExterno: '5001', sync_status: 0, stored_by: null },
+    ]);
+    expect(await service.getPendingLeadForms()).toEqual([]);
     expect(await service.getLeads(1, 100)).toEqual([]);
     expect(await service.getSegmentacoes()).toEqual([]);
 
@@ -79,6 +82,8 @@ describe('schema migrations', () => {
     expect(await service.getLeads(1, 100)).toMatchObject([{ id: 1, telefoneValidado: '', telefoneReceita: '(19) 3234-5678' }]);
     expect(await db.query('SELECT count(*) AS n FROM segmentacoes')).toEqual([{ n: 0 }]);
     expect(await db.query('SELECT idUsuario FROM cache_owner')).toEqual([{ idUsuario: '1' }]);
+    // The form stored before the upgrade is kept, and is now that user's to send.
+    expect(await service.getPendingLeadForms()).toMatchObject([{ idLeadExterno: '5001', sync_status: 0, stored_by: '1' }]);
   });
 
   it('gives a fresh install the latest schema, and a second opening runs nothing again', async () => {

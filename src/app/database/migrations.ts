@@ -23,6 +23,11 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the user whose data the lead and reference-data cache holds',
     statements: ['CREATE TABLE cache_owner (id INTEGER PRIMARY KEY CHECK (id = 1), idUsuario TEXT NOT NULL)'],
   },
+  {
+    // Forms stored before have none: the first user to log in online afterwards adopts them.
+    name: 'the user who stored each lead form, the only one it is listed to and sent for',
+    statements: ['ALTER TABLE lead_forms ADD COLUMN stored_by TEXT'],
+  },
 ];
 
 /** The schema version stored in the database file (0 for one that no migration has touched). */
