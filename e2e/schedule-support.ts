@@ -11,11 +11,11 @@ function dayKey(isoDay: string): string {
   return `${d}/${m}/${y} (${weekday[0].toUpperCase()}${weekday.slice(1)})`;
 }
 
-/** The demo user's seeded call-backs as the schedule must show them: [day key, ["name Horário: HH:mm", ...]]. */
-export function expectedSchedule(): [string, string[]][] {
+/** A user's seeded call-backs (the demo user's by default) as the schedule must show them: [day key, ["name Horário: HH:mm", ...]]. */
+export function expectedSchedule(idUsuario = DEMO_USER_ID): [string, string[]][] {
   const today = saoPauloToday();
   const entries = seed.callbacks
-    .filter((c) => c.idUsuario === DEMO_USER_ID)
+    .filter((c) => c.idUsuario === idUsuario)
     .map((c, order) => {
       const lead = seed.leads.find((l) => l.id === c.leadId)!;
       return { day: addDays(today, c.dayOffset), hora: c.hora, name: lead.nomeFantasia || lead.razaoSocial, order };

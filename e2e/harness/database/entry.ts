@@ -2,13 +2,17 @@
 // (sqlite-wasm, opfs-sahpool worker), exposed to Playwright with no hook in the production app.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
+import { CACHE_USER } from '../../../src/app/database/cache-user';
 import { DatabaseService } from '../../../src/app/database/database.service';
 import { CLOCK, systemClock } from '../../../src/app/platform/clock.port';
 import { PLATFORM_READY } from '../../../src/app/platform/platform-ready.port';
 import { SQL_DATABASE_FACTORY } from '../../../src/app/platform/sql.port';
 import { WorkerSqlDatabaseFactory } from '../../../src/app/platform/sql/worker-sql.adapter';
 
-const workerUrl = new URLSearchParams(location.search).get('worker') ?? '';
+const query = new URLSearchParams(location.search);
+const workerUrl = query.get('worker') ?? '';
+// The page has no login: the user whose data it stores is given in the address.
+const user = query.get('user') || 'harness';
 
 const factory = new WorkerSqlDatabaseFactory({
   createWorker: () => new Worker(workerUrl, { type: 'module' }),
@@ -20,6 +24,7 @@ const service = Injector.create({
     { provide: SQL_DATABASE_FACTORY, useValue: factory },
     { provide: PLATFORM_READY, useValue: { ready: () => Promise.resolve(), isNative: () => false } },
     { provide: CLOCK, useValue: systemClock },
+    { provide: CACHE_USER, useValue: { currentUserId: () => Promise.resolve(user) } },
     { provide: DatabaseService },
   ],
 }).get(DatabaseService);

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_USER_ID } from '../../../server/src/seed.ts';
 import { builtSqlWorker, harnessBundle } from '../harness-files.ts';
 
 export { builtSqlWorker };
@@ -15,9 +16,10 @@ const routed = new WeakSet<BrowserContext>();
 
 /**
  * Serves the harness page on the origin of the server that serves the built app (OPFS belongs
- * to an origin), for every tab of the context, and opens it.
+ * to an origin), for every tab of the context, and opens it; the page stores its data as the
+ * given user (the demo user unless told).
  */
-export async function openDatabaseHarness(page: Page, origin: string): Promise<void> {
+export async function openDatabaseHarness(page: Page, origin: string, user: number = DEMO_USER_ID): Promise<void> {
   const context = page.context();
   if (!routed.has(context)) {
     routed.add(context);
@@ -31,6 +33,8 @@ export async function openDatabaseHarness(page: Page, origin: string): Promise<v
           }),
     );
   }
-  await page.goto(`${origin}${DATABASE_HARNESS_PATH}?worker=${encodeURIComponent('/' + builtSqlWorker())}`);
+  await page.goto(
+    `${origin}${DATABASE_HARNESS_PATH}?worker=${encodeURIComponent('/' + builtSqlWorker())}&user=${encodeURIComponent(String(user))}`,
+  );
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
 }

@@ -106,6 +106,8 @@ export type LeadFormRow = Record<LeadFormField, string | null> & {
   sync_status: number;
   created_at: string;
   updated_at: string;
+  /** The user who stored it (null only for a form stored before users were recorded, until adopted). */
+  stored_by: string | null;
 };
 
 /** A contact person of the lead's company, stored whole as JSON. */

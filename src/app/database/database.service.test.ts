@@ -13,6 +13,8 @@ const OPENING_TABLES = [
   'lead_form_contacts',
   'lead_form_dynamic_fields',
   'lead_dynamic_forms',
+  // Added by a migration, which runs after the creation statements.
+  'cache_owner',
 ];
 
 async function tableNames(factory: TestSqlDatabaseFactory): Promise<string[]> {

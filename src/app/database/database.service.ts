@@ -17,6 +17,7 @@ import type {
   StatusOption,
   SyncStatus,
 } from './database.models';
+import { CACHE_USER } from './cache-user';
 import { LeadCache } from './lead-cache';
 import { LeadFormStore } from './lead-form-store';
 import { migrate } from './migrations';
@@ -34,6 +35,7 @@ export class DatabaseService {
   private readonly factory = inject(SQL_DATABASE_FACTORY);
   private readonly platform = inject(PLATFORM_READY);
   private readonly clock = inject(CLOCK);
+  private readonly cacheUser = inject(CACHE_USER);
 
   private dbInstance: SqlDatabase | null = null;
   private dbReady = false;
@@ -45,6 +47,7 @@ export class DatabaseService {
     handle: () => this.dbInstance,
     ensureDbReady: () => this.ensureDbReady(),
     checkIfTableExists: (name) => this.checkIfTableExists(name),
+    cacheUser: () => this.cacheUser.currentUserId(),
     timestamp: () => isoTimestamp(this.clock),
   };
   private readonly cache = new LeadCache(this.context);

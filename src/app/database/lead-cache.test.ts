@@ -221,8 +221,9 @@ describe('DatabaseService lead and reference-data cache', () => {
 
     it('passes on a failed delete, keeping the earlier rows', async () => {
       await save(bed, records);
-      (await bed.factory.file()).failAtStatement(1);
-      await expect(save(bed, [records[0]])).rejects.toThrow('injected fault at statement 1');
+      // The first statement asks whose cache it is; the delete comes next.
+      (await bed.factory.file()).failAtStatement(2);
+      await expect(save(bed, [records[0]])).rejects.toThrow('injected fault at statement 2');
       expect(await read(bed)).toHaveLength(4);
     });
 
@@ -339,10 +340,13 @@ describe('DatabaseService lead and reference-data cache', () => {
       [
         'clearing inside a save',
         (b: DatabaseTestBed) => b.service.saveScheduledLeads([{ id: 9 }]),
-        2,
+        // after the table creation and the question whose cache it is
+        3,
         ['Error clearing scheduled leads:', 'Error saving scheduled leads:'],
       ],
     ])('passes a failed %s on', async (_case, run, statement, prefixes) => {
+      // A cache that is already the logged-in user's, so that the save runs no handover first.
+      await bed.service.saveScheduledLeads([]);
       (await bed.factory.file()).failAtStatement(statement);
       await expect(run(bed)).rejects.toThrow('injected fault');
       for (const prefix of prefixes) expect(logs.lines).toContain(`${prefix} injected fault at statement ${statement}`);

@@ -1,5 +1,6 @@
 import type { SqlRow } from '../platform/sql.port';
 import type { Lead, Segmentacao, StatusOption } from './database.models';
+import { claimCache, NO_USER_TO_SAVE_FOR, OWNED_BY_USER } from './cache-ownership';
 import { SAVE_LEAD_SQL, leadToParams } from './lead-row';
 import { CREATE_SCHEDULED_LEADS_TABLE, createFormsTableStatement } from './schema';
 import { errorMessage, toSqlValue } from './sql-values';
@@ -46,10 +47,18 @@ export class LeadCache {
       console.log('No leads provided to save');
       return;
     }
+    const user = await this.ctx.cacheUser();
+    if (user === null) {
+      console.warn(NO_USER_TO_SAVE_FOR);
+      return;
+    }
     const stamp = this.ctx.timestamp();
     try {
       const paramSets = leads.map((lead) => leadToParams(lead ?? {}, stamp));
-      await this.ctx.handle()!.transaction((tx) => executeEach(tx, SAVE_LEAD_SQL, paramSets));
+      await this.ctx.handle()!.transaction(async (tx) => {
+        await claimCache(tx, user);
+        await executeEach(tx, SAVE_LEAD_SQL, paramSets);
+      });
       console.log(`${leads.length} leads saved successfully`);
     } catch (error) {
       console.error('Error saving leads:', error);
@@ -63,8 +72,10 @@ export class LeadCache {
       return [];
     }
     try {
+      const user = await this.ctx.cacheUser();
+      if (user === null) return [];
       const offset = (page - 1) * pageSize;
-      return await this.ctx.handle()!.query('SELECT * FROM leads LIMIT ? OFFSET ?', [pageSize, offset]);
+      return await this.ctx.handle()!.query(`SELECT * FROM leads WHERE ${OWNED_BY_USER} LIMIT ? OFFSET ?`, [user, pageSize, offset]);
     } catch (error) {
       console.error('Error fetching leads:', error);
       return [];
@@ -94,11 +105,11 @@ export class LeadCache {
   }
 
   getSegmentacoes(): Promise<Segmentacao[]> {
-    return this.readReferenceTable<Segmentacao>('SELECT * FROM segmentacoes ORDER BY descricao', 'Error fetching segmentações:');
+    return this.readReferenceTable<Segmentacao>(`SELECT * FROM segmentacoes WHERE ${OWNED_BY_USER} ORDER BY descricao`, 'Error fetching segmentações:');
   }
 
   getStatusOptions(): Promise<StatusOption[]> {
-    return this.readReferenceTable<StatusOption>('SELECT * FROM status_options ORDER BY label', 'Error fetching status options:');
+    return this.readReferenceTable<StatusOption>(`SELECT * FROM status_options WHERE ${OWNED_BY_USER} ORDER BY label`, 'Error fetching status options:');
   }
 
   saveJsonForms(forms: readonly unknown[] | null | undefined): Promise<void> {
@@ -143,7 +154,13 @@ export class LeadCache {
       await this.createScheduledLeadsTable();
       const stamp = this.ctx.timestamp();
       const paramSets = (leads ?? []).map((lead) => [JSON.stringify(lead) ?? null, stamp]);
+      const user = await this.ctx.cacheUser();
+      if (user === null) {
+        console.warn(NO_USER_TO_SAVE_FOR);
+        return;
+      }
       await this.optional.transaction(async (tx) => {
+        await claimCache(tx, user);
         try {
           await tx.execute('DELETE FROM scheduled_leads');
         } catch (error) {
@@ -163,8 +180,11 @@ export class LeadCache {
   async getScheduledLeads<T = Record<string, unknown>>(): Promise<T[]> {
     try {
       await this.createScheduledLeadsTable();
+      const user = await this.ctx.cacheUser();
+      if (user === null) return [];
       const rows = await this.optional.query<{ lead_data: string }>(
-        'SELECT lead_data FROM scheduled_leads ORDER BY created_at DESC, id ASC',
+        `SELECT lead_data FROM scheduled_leads WHERE ${OWNED_BY_USER} ORDER BY created_at DESC, id ASC`,
+        [user],
       );
       return rows.map((row) => JSON.parse(row.lead_data) as T);
     } catch (error) {
@@ -193,9 +213,15 @@ export class LeadCache {
       return;
     }
     if (!(await this.ctx.ensureDbReady())) return;
+    const user = await this.ctx.cacheUser();
+    if (user === null) {
+      console.warn(NO_USER_TO_SAVE_FOR);
+      return;
+    }
     try {
       const paramSets = records.map((r) => how.params(r ?? ({} as T)));
       await this.ctx.handle()!.transaction(async (tx) => {
+        await claimCache(tx, user);
         try {
           await tx.execute(`DELETE FROM ${how.table}`);
         } catch (error) {
@@ -213,7 +239,9 @@ export class LeadCache {
   private async readReferenceTable<T>(sql: string, failed: string): Promise<T[]> {
     if (!(await this.ctx.ensureDbReady())) return [];
     try {
-      return (await this.ctx.handle()!.query(sql)) as T[];
+      const user = await this.ctx.cacheUser();
+      if (user === null) return [];
+      return (await this.ctx.handle()!.query(sql, [user])) as T[];
     } catch (error) {
       console.error(failed, error);
       return [];
@@ -228,12 +256,18 @@ export class LeadCache {
     }
     try {
       const json = JSON.stringify(forms);
-      if (await this.ctx.checkIfTableExists(table)) {
-        await this.optional.execute(`DELETE FROM ${table}`);
-      } else {
-        await this.optional.execute(createFormsTableStatement(table));
+      const user = await this.ctx.cacheUser();
+      if (user === null) {
+        console.warn(NO_USER_TO_SAVE_FOR);
+        return;
       }
-      await this.optional.execute(`INSERT INTO ${table} (forms) VALUES (?)`, [json]);
+      // One transaction, so that a failed save keeps the earlier list and the earlier user's cache.
+      await this.optional.transaction(async (tx) => {
+        await tx.execute(createFormsTableStatement(table));
+        await claimCache(tx, user);
+        await tx.execute(`DELETE FROM ${table}`);
+        await tx.execute(`INSERT INTO ${table} (forms) VALUES (?)`, [json]);
+      });
       console.log(texts.saved);
     } catch (error) {
       console.error(texts.saveError, error);
@@ -248,7 +282,9 @@ export class LeadCache {
         console.log(texts.missing);
         return [];
       }
-      const rows = await this.optional.query<{ forms: string }>(`SELECT forms FROM ${table} LIMIT 1`);
+      const user = await this.ctx.cacheUser();
+      if (user === null) return [];
+      const rows = await this.optional.query<{ forms: string }>(`SELECT forms FROM ${table} WHERE ${OWNED_BY_USER} LIMIT 1`, [user]);
       if (rows.length === 0) return [];
       return JSON.parse(rows[0].forms) as T[];
     } catch (error) {

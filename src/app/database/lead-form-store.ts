@@ -19,7 +19,7 @@ const INVALID_FORM_ID = 'ID do formulário inválido.';
 const STORE_FULL = /SQLITE_FULL|disk is full|QuotaExceeded|quota/i;
 const STORE_FULL_MESSAGE = 'o armazenamento do aparelho está cheio. Libere espaço e tente novamente.';
 
-const INSERT_FORM_SQL = `INSERT INTO lead_forms (${LEAD_FORM_FIELDS.join(', ')}, sync_status, created_at, updated_at) VALUES (${LEAD_FORM_FIELDS.map(() => '?').join(', ')}, ?, ?, ?)`;
+const INSERT_FORM_SQL = `INSERT INTO lead_forms (${LEAD_FORM_FIELDS.join(', ')}, sync_status, created_at, updated_at, stored_by) VALUES (${LEAD_FORM_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?)`;
 const UPDATE_FORM_SQL = `UPDATE lead_forms SET ${LEAD_FORM_FIELDS.map((f) => `${f} = ?`).join(', ')}, sync_status = ?, updated_at = ? WHERE id = ?`;
 
 function isEmpty(value: unknown): boolean {
@@ -64,7 +64,8 @@ export class LeadFormStore {
       if (isEmpty(form.cnpj)) throw new Error('Campo obrigatório faltando: CNPJ');
       const stamp = this.ctx.timestamp();
       const values = LEAD_FORM_FIELDS.map((field) => (isEmpty(form[field]) ? '' : toSqlValue(form[field])));
-      const result = await this.ctx.handle()!.execute(INSERT_FORM_SQL, [...values, syncStatus, stamp, stamp]);
+      const storedBy = await this.ctx.cacheUser();
+      const result = await this.ctx.handle()!.execute(INSERT_FORM_SQL, [...values, syncStatus, stamp, stamp, storedBy]);
       if (!result) throw new Error('Falha ao inserir o formulário no banco de dados.');
       const id = result.lastInsertRowId ?? 0;
       console.log(`Lead form saved successfully with ID: ${id}`);
@@ -96,6 +97,7 @@ export class LeadFormStore {
       if (isEmpty(form?.idLeadExterno)) throw new Error('Campo obrigatório faltando: ID do Lead');
       if (isEmpty(form.cnpj)) throw new Error('Campo obrigatório faltando: CNPJ');
       const stamp = this.ctx.timestamp();
+      const storedBy = await this.ctx.cacheUser();
       const id = await this.ctx.handle()!.transaction(async (tx) => {
         let id: number;
         if (whole.formId && whole.formId > 0) {
@@ -106,7 +108,7 @@ export class LeadFormStore {
           for (const table of CHILD_TABLES) await tx.execute(`DELETE FROM ${table} WHERE lead_form_id = ?`, [id]);
         } else {
           const values = LEAD_FORM_FIELDS.map((field) => (isEmpty(form[field]) ? '' : toSqlValue(form[field])));
-          const result = await tx.execute(INSERT_FORM_SQL, [...values, whole.syncStatus, stamp, stamp]);
+          const result = await tx.execute(INSERT_FORM_SQL, [...values, whole.syncStatus, stamp, stamp, storedBy]);
           if (!result?.lastInsertRowId) throw new Error('Falha ao inserir o formulário no banco de dados.');
           id = result.lastInsertRowId;
         }
@@ -164,9 +166,11 @@ export class LeadFormStore {
   async getLeadForm(idLeadExterno: string | number): Promise<LeadFormRow | null> {
     if (!(await this.ctx.ensureDbReady())) return null;
     try {
+      const user = await this.ctx.cacheUser();
+      if (user === null) return null;
       const rows = await this.ctx.handle()!.query<LeadFormRow>(
-        'SELECT * FROM lead_forms WHERE idLeadExterno = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
-        [String(idLeadExterno)],
+        'SELECT * FROM lead_forms WHERE idLeadExterno = ? AND stored_by = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
+        [String(idLeadExterno), user],
       );
       return rows[0] ?? null;
     } catch (error) {
@@ -320,10 +324,15 @@ export class LeadFormStore {
   async getPendingLeadForms(): Promise<LeadFormRow[]> {
     if (!(await this.ctx.ensureDbReady())) return [];
     try {
-      const rows = await this.ctx.handle()!.query<LeadFormRow>(
-        'SELECT * FROM lead_forms WHERE sync_status = ? OR sync_status = ? ORDER BY created_at ASC, id ASC',
-        [0, 2],
-      );
+      // Another user's forms wait, untouched, until that user logs in again.
+      const user = await this.ctx.cacheUser();
+      const rows =
+        user === null
+          ? []
+          : await this.ctx.handle()!.query<LeadFormRow>(
+              'SELECT * FROM lead_forms WHERE (sync_status = ? OR sync_status = ?) AND stored_by = ? ORDER BY created_at ASC, id ASC',
+              [0, 2, user],
+            );
       console.log(`Found ${rows.length} form(s) pending synchronization`);
       return rows;
     } catch (error) {
@@ -335,7 +344,9 @@ export class LeadFormStore {
   async getLeadFormCompleteData(formId: number): Promise<LeadFormCompleteData | null> {
     if (!(await this.ctx.ensureDbReady())) return null;
     try {
-      const rows = await this.ctx.handle()!.query<LeadFormRow>('SELECT * FROM lead_forms WHERE id = ?', [formId]);
+      const user = await this.ctx.cacheUser();
+      if (user === null) return null;
+      const rows = await this.ctx.handle()!.query<LeadFormRow>('SELECT * FROM lead_forms WHERE id = ? AND stored_by = ?', [formId, user]);
       if (rows.length === 0) return null;
       const contacts = await this.getLeadFormContacts(formId);
       const images = await this.getLeadFormImages(formId);

@@ -51,7 +51,8 @@ describe('schema migrations', () => {
 
     const db = await factory.file();
     expect(await schemaVersion(db)).toBe(MIGRATIONS.length);
-    const leads = await service.getLeads(1, 100);
+    // Whose cache this was nobody recorded: the rows stay in the file but no user is shown them.
+    const leads = await db.query('SELECT * FROM leads ORDER BY id');
     expect(leads).toHaveLength(3);
     leads.forEach((row, i) => {
       const { socios, telefones, celulares, telefoneReceita: _r, telefoneReceita2: _r2, ...plain } = before[i];
@@ -67,12 +68,22 @@ describe('schema migrations', () => {
         updated_at: STAMP,
       });
     });
-    expect(await service.getSegmentacoes()).toMatchObject([{ id: '3', descricao: 'Varejo', corMarker: '#1E88E5' }]);
-    expect(await service.getPendingLeadForms()).toMatchObject([{ idLeadExterno: '5001', sync_status: 0 }]);
+    expect(await db.query('SELECT id, descricao, corMarker FROM segmentacoes')).toEqual([{ id: '3', descricao: 'Varejo', corMarker: '#1E88E5' }]);
+    expect(await db.query('SELECT idLeadExterno, sync_status, stored_by FROM lead_forms')).toEqual([
+      { idLeadExterno: '5001', sync_status: 0, stored_by: null },
+    ]);
+    expect(await service.getPendingLeadForms()).toEqual([]);
+    expect(await service.getLeads(1, 100)).toEqual([]);
+    expect(await service.getSegmentacoes()).toEqual([]);
 
-    // The upgraded cache takes the registry phones that the card dials offline.
+    // The first answer saved makes the cache the logged-in user's: the unowned rows give way to it,
+    // and the upgraded cache takes the registry phones that the card dials offline.
     await service.saveLeads([serverLead(1, { telefoneValidado: '', telefoneReceita: '(19) 3234-5678' })]);
-    expect((await service.getLeads(1, 1))[0]).toMatchObject({ telefoneValidado: '', telefoneReceita: '(19) 3234-5678' });
+    expect(await service.getLeads(1, 100)).toMatchObject([{ id: 1, telefoneValidado: '', telefoneReceita: '(19) 3234-5678' }]);
+    expect(await db.query('SELECT count(*) AS n FROM segmentacoes')).toEqual([{ n: 0 }]);
+    expect(await db.query('SELECT idUsuario FROM cache_owner')).toEqual([{ idUsuario: '1' }]);
+    // The form stored before the upgrade is kept, and is now that user's to send.
+    expect(await service.getPendingLeadForms()).toMatchObject([{ idLeadExterno: '5001', sync_status: 0, stored_by: '1' }]);
   });
 
   it('upgrades a version 1 database: its stored photos and recordings count as not yet on the server', async () => {

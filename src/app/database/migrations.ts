@@ -26,6 +26,17 @@ export const MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE lead_form_audio ADD COLUMN on_server INTEGER NOT NULL DEFAULT 0',
     ],
   },
+  {
+    // No row: the cache's owner is unknown (a cache kept before owners were recorded may hold
+    // several users' data), so it is shown to nobody until an online answer replaces it.
+    name: 'the user whose data the lead and reference-data cache holds',
+    statements: ['CREATE TABLE cache_owner (id INTEGER PRIMARY KEY CHECK (id = 1), idUsuario TEXT NOT NULL)'],
+  },
+  {
+    // Forms stored before have none: the first user to log in online afterwards adopts them.
+    name: 'the user who stored each lead form, the only one it is listed to and sent for',
+    statements: ['ALTER TABLE lead_forms ADD COLUMN stored_by TEXT'],
+  },
 ];
 
 /** The schema version stored in the database file (0 for one that no migration has touched). */

@@ -6,6 +6,8 @@ export interface StoreContext {
   handle(): SqlDatabase | null;
   ensureDbReady(): Promise<boolean>;
   checkIfTableExists(tableName: string): Promise<boolean>;
+  /** The logged-in user's key in the cache's owner record, or null when no user is known. */
+  cacheUser(): Promise<string | null>;
   /** ISO-8601 UTC with milliseconds and "Z", from the clock port. */
   timestamp(): string;
 }

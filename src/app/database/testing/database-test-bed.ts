@@ -2,13 +2,24 @@ import { Injector } from '@angular/core';
 import { CLOCK } from '../../platform/clock.port';
 import { PLATFORM_READY } from '../../platform/platform-ready.port';
 import { SQL_DATABASE_FACTORY } from '../../platform/sql.port';
+import { CACHE_USER, type CacheUser } from '../cache-user';
 import { DatabaseService } from '../database.service';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { FakePlatformReady } from '../../platform/testing/fake-system';
 import { TestSqlDatabaseFactory } from './test-sql';
 
+/** The logged-in user as the cache sees it; a test logs another one in by setting `id`. */
+export class FakeCacheUser implements CacheUser {
+  constructor(public id: string | null = '1') {}
+
+  async currentUserId(): Promise<string | null> {
+    return this.id;
+  }
+}
+
 export interface DatabaseTestBed {
   service: DatabaseService;
+  user: FakeCacheUser;
   factory: TestSqlDatabaseFactory;
   platform: FakePlatformReady;
   clock: FakeClock;
@@ -22,21 +33,27 @@ export function createDatabaseService(
   factory = new TestSqlDatabaseFactory(),
   clock = new FakeClock(TEST_NOW),
   platform = new FakePlatformReady(false),
+  user = new FakeCacheUser(),
 ): DatabaseTestBed {
   const injector = Injector.create({
     providers: [
       { provide: SQL_DATABASE_FACTORY, useValue: factory },
       { provide: PLATFORM_READY, useValue: platform },
       { provide: CLOCK, useValue: clock },
+      { provide: CACHE_USER, useValue: user },
       { provide: DatabaseService },
     ],
   });
-  return { service: injector.get(DatabaseService), factory, platform, clock };
+  return { service: injector.get(DatabaseService), user, factory, platform, clock };
 }
 
 /** The same, opened through platform readiness and ready to use. */
-export async function openDatabaseService(factory?: TestSqlDatabaseFactory, clock?: FakeClock): Promise<DatabaseTestBed> {
-  const bed = createDatabaseService(factory, clock);
+export async function openDatabaseService(
+  factory?: TestSqlDatabaseFactory,
+  clock?: FakeClock,
+  user?: FakeCacheUser,
+): Promise<DatabaseTestBed> {
+  const bed = createDatabaseService(factory, clock, undefined, user);
   bed.platform.makeReady();
   await new Promise((resolve) => setTimeout(resolve, 0));
   await until(() => bed.service.isDatabaseWorking());
