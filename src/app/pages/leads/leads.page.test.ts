@@ -408,6 +408,8 @@ describe('LeadsPage', () => {
       await render();
       expect(getLeads).toHaveBeenCalledTimes(1);
       expect([names(), refreshing()]).toEqual([['Lead 1', 'Lead 2'], null]);
+    });
+  });
 
   describe('the offline copy of the list', () => {
     it.each([
