@@ -29,10 +29,10 @@ test.describe('accessibility', () => {
     await openLogin(page, server.url);
     await expect(page).toHaveTitle('Login – Trevalo');
     // The field texts as they show after a submit of the empty form.
-    await page.locator('app-login ion-input[data-testid=email] input').fill('nome@empresa');
-    await page.locator('app-login ion-input[data-testid=password] input').focus();
+    await page.locator('app-login ion-input[data-testid=email] input:not(.cloned-input)').fill('nome@empresa');
+    await page.locator('app-login ion-input[data-testid=password] input:not(.cloned-input)').focus();
     await expect(page.getByTestId('email-error')).toHaveText('E-mail inválido');
-    const emailInput = page.locator('app-login ion-input[data-testid=email] input');
+    const emailInput = page.locator('app-login ion-input[data-testid=email] input:not(.cloned-input)');
     await expect(emailInput).toHaveAttribute('aria-invalid', 'true');
     await expect(emailInput).toHaveAccessibleDescription('E-mail inválido');
     await check(page, 'login');
@@ -94,7 +94,7 @@ test.describe('accessibility', () => {
     await expectVisibleFocus(page, 'password typed');
     await tabTo(page, 'app-login [data-testid=toggle-password]');
     await page.keyboard.press('Enter');
-    await expect(page.locator('app-login ion-input[data-testid=password] input')).toHaveAttribute('type', 'text');
+    await expect(page.locator('app-login ion-input[data-testid=password] input:not(.cloned-input)')).toHaveAttribute('type', 'text');
     await tabTo(page, 'app-login [data-testid=submit]');
     await page.keyboard.press('Enter');
 

@@ -38,7 +38,7 @@ test.describe('login', () => {
       if (r.url().includes('/api/api/appToken/auth/login')) logins.push(r.url());
     });
     await openLogin(page, server.url);
-    const password = page.locator('ion-input[data-testid=password] input');
+    const password = page.locator('ion-input[data-testid=password] input:not(.cloned-input)');
 
     await password.press('Enter');
     await expectAlert(page, 'Erro', 'Por favor, preencha todos os campos corretamente.', ['OK']);
@@ -96,8 +96,8 @@ test.describe('login', () => {
 
   test('"Memorizar senha" on refills the form after logout; off leaves it empty', async ({ page, server, consoleLines }) => {
     const tokens = watchTokens(page);
-    const email = page.locator('ion-input[data-testid=email] input');
-    const password = page.locator('ion-input[data-testid=password] input');
+    const email = page.locator('ion-input[data-testid=email] input:not(.cloned-input)');
+    const password = page.locator('ion-input[data-testid=password] input:not(.cloned-input)');
     const remember = page.locator('ion-toggle[data-testid=remember]');
 
     await openLogin(page, server.url);
@@ -129,8 +129,8 @@ test.describe('login', () => {
     await fillLogin(page, DEMO.email, DEMO.password);
     await expect.poll(() => slowReadsAnswered(page)).toBe(true);
 
-    await expect(page.locator('ion-input[data-testid=email] input')).toHaveValue(DEMO.email);
-    await expect(page.locator('ion-input[data-testid=password] input')).toHaveValue(DEMO.password);
+    await expect(page.locator('ion-input[data-testid=email] input:not(.cloned-input)')).toHaveValue(DEMO.email);
+    await expect(page.locator('ion-input[data-testid=password] input:not(.cloned-input)')).toHaveValue(DEMO.password);
     await page.getByTestId('submit').click();
     await expect(page).toHaveURL(/\/tabs\/leads$/);
   });

@@ -59,7 +59,7 @@ test.describe('password recovery', () => {
       await page.getByTestId('forgot').click();
       await expect(page).toHaveURL(/\/login\/forgot-password$/);
       await expect(page.locator('app-forgot-password ion-title')).toHaveText('Recuperar senha');
-      await page.locator('app-forgot-password ion-input[data-testid=email] input').fill(c.email);
+      await page.locator('app-forgot-password ion-input[data-testid=email] input:not(.cloned-input)').fill(c.email);
       await page.locator('app-forgot-password [data-testid=submit]').click();
 
       await expectAlert(page, c.header, c.message, ['OK']);

@@ -89,8 +89,8 @@ test.describe('tab shell, user menu and profile', () => {
     const profile = page.locator('app-profile');
     await expect(profile.getByTestId('initials')).toHaveText(ANA.initials);
     await expect(profile.getByTestId('name')).toHaveText(ANA.nome);
-    const nome = profile.locator('ion-input[data-testid=nome] input');
-    const cargo = profile.locator('ion-input[data-testid=cargo] input');
+    const nome = profile.locator('ion-input[data-testid=nome] input:not(.cloned-input)');
+    const cargo = profile.locator('ion-input[data-testid=cargo] input:not(.cloned-input)');
     await expect(nome).toHaveValue(ANA.nome);
     await expect(cargo).toHaveValue(ANA.cargo);
 

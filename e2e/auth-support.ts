@@ -63,9 +63,11 @@ export async function openLogin(page: Page, origin: string): Promise<void> {
   await expect(page.getByTestId('version')).toHaveText('V.N/A');
 }
 
+// Ionic's scroll assist shows a disabled copy of a focused input for a moment (class
+// "cloned-input") on touch devices; the field a person types in is the other one.
 export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('ion-input[data-testid=email] input').fill(email);
-  await page.locator('ion-input[data-testid=password] input').fill(password);
+  await page.locator('ion-input[data-testid=email] input:not(.cloned-input)').fill(email);
+  await page.locator('ion-input[data-testid=password] input:not(.cloned-input)').fill(password);
 }
 
 export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
