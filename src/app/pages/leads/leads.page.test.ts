@@ -142,6 +142,18 @@ describe('LeadsPage', () => {
     expect(el.querySelector('[data-testid=retry]')?.textContent?.trim()).toBe('Tentar novamente');
   });
 
+  it('Enter searches for what the field holds, even before the searchbar has reported the typing', async () => {
+    const { page, state, el, render } = mount([lead(1, { nomeFantasia: 'Padaria' }), lead(2, { nomeFantasia: 'Mercado' })]);
+    await page.ionViewWillEnter();
+    await render();
+    const field = document.createElement('input');
+    field.value = 'pada';
+    el.querySelector('[data-testid=search]')!.appendChild(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.waitFor(() => expect(state.totalLeadsCount()).toBe(1));
+    expect(state.searchTerm()).toBe('pada');
+  });
+
   it('searches on Enter only; spaces change nothing and an empty field shows every lead again', async () => {
     const { page, state, el, render } = mount([lead(1, { nomeFantasia: 'Padaria' }), lead(2, { nomeFantasia: 'Mercado' })]);
     await page.ionViewWillEnter();

@@ -91,4 +91,14 @@ export class LeadsPage {
   protected onSearchInput(value: string | null | undefined): void {
     this.state.searchTerm.set(value ?? '');
   }
+
+  /**
+   * Enter searches for what the field holds now: the searchbar reports typing through an event
+   * that may come after a quick Enter, and the search would then run for the text before it.
+   */
+  protected onSearchEnter(event: Event): void {
+    const field = event.target as HTMLInputElement | null;
+    if (typeof field?.value === 'string') this.onSearchInput(field.value);
+    this.state.executeSearch();
+  }
 }
