@@ -20,6 +20,7 @@ import { PLATFORM_READY } from '../src/app/platform/platform-ready.port';
 import { SQL_DATABASE_FACTORY, type SqlDatabase } from '../src/app/platform/sql.port';
 import { MemorySqlDatabaseFactory } from '../src/app/platform/sql/memory-sql.adapter';
 import { report, time, type Measure } from './lib';
+import { CACHE_USER } from '../src/app/database/cache-user';
 
 const RUNS = 5;
 const root = process.cwd();
@@ -33,6 +34,8 @@ const service = Injector.create({
     { provide: SQL_DATABASE_FACTORY, useValue: { open: async (n: string) => (handle = await new MemorySqlDatabaseFactory().open(n)) } },
     { provide: PLATFORM_READY, useValue: { ready: () => new Promise(() => {}), isNative: () => false } },
     { provide: CLOCK, useValue: systemClock },
+    // The cache belongs to one user: the demo user, whose leads the benchmarks save.
+    { provide: CACHE_USER, useValue: { currentUserId: async () => '101' } },
     { provide: DatabaseService },
   ],
 }).get(DatabaseService);

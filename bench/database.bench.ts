@@ -12,6 +12,8 @@ import { DatabaseService } from '../src/app/database/database.service';
 import { INSERT_LEAD_SQL, leadToParams } from '../src/app/database/lead-row';
 import { CREATE_TABLE_STATEMENTS } from '../src/app/database/schema';
 import { report, time } from './lib';
+import { CACHE_USER } from '../src/app/database/cache-user';
+import { MIGRATIONS } from '../src/app/database/migrations';
 
 const leads = generateSeed().leads.slice(0, 10_000);
 if (leads.length !== 10_000) throw new Error(`the seed gave ${leads.length} leads, not 10,000`);
@@ -22,6 +24,8 @@ const rawRows = leads.map((lead) => leadToParams(lead, stamp));
 const sqlite3 = (await (sqlite3InitModule as unknown as (o: object) => Promise<any>)({ print: () => {}, printErr: () => {} })) as any;
 const raw = new sqlite3.oo1.DB(':memory:', 'c');
 for (const statement of CREATE_TABLE_STATEMENTS) raw.exec(statement);
+// The schema the app opens: the tables, then every migration.
+for (const migration of MIGRATIONS) for (const statement of migration.statements) raw.exec(statement);
 const rawInsert = await time(
   'raw prepared loop',
   () => {
@@ -47,6 +51,8 @@ const service = Injector.create({
     { provide: SQL_DATABASE_FACTORY, useValue: factory },
     { provide: PLATFORM_READY, useValue: { ready: () => new Promise(() => {}), isNative: () => false } },
     { provide: CLOCK, useValue: systemClock },
+    // The cache belongs to one user: the demo user, whose leads the benchmarks save.
+    { provide: CACHE_USER, useValue: { currentUserId: async () => '101' } },
     { provide: DatabaseService },
   ],
 }).get(DatabaseService);

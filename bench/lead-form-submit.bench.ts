@@ -19,6 +19,7 @@ import { DatabaseService } from '../src/app/database/database.service';
 import { CREATE_TABLE_STATEMENTS } from '../src/app/database/schema';
 import { MIGRATIONS } from '../src/app/database/migrations';
 import { report, time } from './lib';
+import { CACHE_USER } from '../src/app/database/cache-user';
 
 const photos = Array.from({ length: 5 }, () => randomBytes(300 * 1024).toString('base64'));
 const recordings = Array.from({ length: 3 }, () => randomBytes(200 * 1024).toString('base64'));
@@ -31,6 +32,7 @@ const key = () => `bench${Date.now()}${serial++}`;
 const sqlite3 = (await (sqlite3InitModule as unknown as (o: object) => Promise<any>)({ print: () => {}, printErr: () => {} })) as any;
 const raw = new sqlite3.oo1.DB(':memory:', 'c');
 for (const statement of CREATE_TABLE_STATEMENTS) raw.exec(statement);
+// The schema the app opens: the tables, then every migration.
 for (const migration of MIGRATIONS) for (const statement of migration.statements) raw.exec(statement);
 const rawStore = await time(
   'raw SQLite inserts',
@@ -52,6 +54,8 @@ const service = Injector.create({
     { provide: SQL_DATABASE_FACTORY, useValue: factory },
     { provide: PLATFORM_READY, useValue: { ready: () => new Promise(() => {}), isNative: () => false } },
     { provide: CLOCK, useValue: systemClock },
+    // The cache belongs to one user: the demo user, whose leads the benchmarks save.
+    { provide: CACHE_USER, useValue: { currentUserId: async () => '101' } },
     { provide: DatabaseService },
   ],
 }).get(DatabaseService);

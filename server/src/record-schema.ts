@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { parse } from 'yaml';
@@ -6,7 +6,9 @@ import { badRequest } from './errors.ts';
 
 // The form record's fields are checked against the schema the contract document gives for it, so
 // that what the server stores is what the document promises to whoever reads the record back.
-const document = parse(readFileSync(join(import.meta.dirname, '../openapi.yaml'), 'utf8')) as {
+// Beside the server's sources; a bundle of them (the benchmarks) runs from the repository root.
+const documentPath = [join(import.meta.dirname, '../openapi.yaml'), join(process.cwd(), 'server/openapi.yaml')].find((p) => existsSync(p))!;
+const document = parse(readFileSync(documentPath, 'utf8')) as {
   components: { schemas: Record<string, unknown> };
 };
 const ajv = new Ajv2020({ strict: false, allErrors: false });
