@@ -109,6 +109,8 @@ export class LeadsStateService {
 
   /** The latest lead load while it runs: a search waits for it rather than search the list it replaces. */
   private leadsInFlight: Promise<void> | null = null;
+  /** The salesperson asked for a search that still stands (cleared by searching for nothing). */
+  private searchRequested = false;
   private initialLoad: Promise<void> | null = null;
 
   constructor() {
@@ -126,6 +128,7 @@ export class LeadsStateService {
   reset(): void {
     for (const loads of [this.segmentLoads, this.statusLoads, this.leadLoads, this.views]) loads.supersede();
     this.leadsInFlight = null;
+    this.searchRequested = false;
     this.initialLoad = null;
     this.refreshing.set(false);
     this.isUpdating.set(false);
@@ -303,6 +306,8 @@ export class LeadsStateService {
       this.view.showFirstPage(sorted);
       this.hasError.set(false);
       this.searchWarmup.prepare(sorted);
+      // A search made on the list this load replaces (the cached head start) applies to the new one.
+      if (this.searchRequested && !isBlankQuery(this.searchTerm())) void this.filterLeads();
       if (cacheFailure) {
         // The server's leads are right and on screen; only the offline copy of them is missing.
         console.error('Erro ao carregar leads:', cacheFailure.error);
@@ -437,6 +442,7 @@ export class LeadsStateService {
 
   executeSearch(): void {
     const term = this.searchTerm();
+    this.searchRequested = term !== '';
     if (term === '') {
       this.views.supersede();
       this.view.showAll();

@@ -423,6 +423,29 @@ describe('LeadsPage', () => {
     });
   });
 
+  it('a search made on the cached head start applies to the server list that replaces it', async () => {
+    const cached = [lead(1, { nomeFantasia: 'Padaria' }), lead(2, { nomeFantasia: 'Mercado' })];
+    const fromServer = [lead(1, { nomeFantasia: 'Padaria' }), lead(2, { nomeFantasia: 'Mercado' }), lead(3, { nomeFantasia: 'Padaria Nova' })];
+    const { page, state, getLeads, render, names } = mount(fromServer, { cached });
+    let release!: (value: Lead[]) => void;
+    getLeads.mockImplementationOnce(() => new Promise<Lead[]>((resolve) => (release = resolve)));
+    const showing = page.ionViewWillEnter();
+    // The search comes while the cached leads are up, before the server's list is asked for.
+    await vi.waitFor(async () => {
+      await render();
+      expect(names()).toEqual(['Padaria', 'Mercado']);
+    });
+    state.searchTerm.set('pada');
+    state.executeSearch();
+    await vi.waitFor(() => expect(getLeads).toHaveBeenCalledTimes(1));
+    release(fromServer);
+    await showing;
+    await vi.waitFor(async () => {
+      await render();
+      expect(names()).toEqual(['Padaria', 'Padaria Nova']);
+    });
+  });
+
   describe('the offline copy of the list', () => {
     it.each([
       ['the server', (list: Lead[]) => list, 1],
