@@ -29,10 +29,15 @@ export async function standAt(context: BrowserContext): Promise<void> {
 
 /** Logs the demo user in and waits for the first cards. */
 export async function loginToLeads(page: Page, origin: string): Promise<void> {
+  // The first showing ends with the user's questionnaires, behind the blocking overlay
+  // "Carregando formulários..." that a person waits out before typing.
+  const userForms = page.waitForResponse((r) => r.url().includes('/leads/user-forms'), { timeout: 60_000 });
   await openLogin(page, origin);
   await submitLogin(page, DEMO.email, DEMO.password);
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   await expect(cards(page)).toHaveCount(10, { timeout: 30_000 });
+  await userForms;
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 export function cards(page: Page) {
@@ -49,6 +54,8 @@ export async function cardNames(page: Page): Promise<string[]> {
 
 export async function search(page: Page, text: string): Promise<void> {
   const input = page.locator('app-leads ion-searchbar input');
+  // While a blocking overlay is up the screen behind it takes no typing.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await input.fill(text);
   await input.press('Enter');
   await expect(page.locator('ion-loading')).toHaveCount(0);
