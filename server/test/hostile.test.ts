@@ -212,8 +212,10 @@ describe('hostile clients', () => {
       while ((await connections()) > during - n) await new Promise((done) => setTimeout(done, 10));
     };
 
-    it('gives a slot back when the client goes away in the middle of its page', { timeout: 20_000 }, async () => {
+    it('gives a slot back when the client goes away in the middle of its page', { timeout: 20_000 }, async (t) => {
       const controllers = [0, 1, 2].map(() => new AbortController());
+      // Left streaming after a failure, the open pages would keep the run alive.
+      t.after(() => controllers.forEach((c) => c.abort()));
       const open = await Promise.all(controllers.map((c) => list(demo, c.signal)));
       assert.deepEqual(open.map((r) => r.status), [200, 200, 200]);
       const busy = await list(demo);
@@ -232,14 +234,22 @@ describe('hostile clients', () => {
 
     it('counts the slots per user: another user is not held up', { timeout: 20_000 }, async () => {
       const controllers = [0, 1, 2].map(() => new AbortController());
-      await Promise.all(controllers.map((c) => list(demo, c.signal)));
-      const other = await list(second);
-      assert.equal(other.status, 200);
-      await other.text();
-      const during = await connections();
-      for (const c of controllers) c.abort();
-      await closed(during, controllers.length);
-      await http.healthy();
+      const other = new AbortController();
+      // Whatever happens, the open pages go: left streaming, they would keep the run alive.
+      const timer = setTimeout(() => [...controllers, other].forEach((c) => c.abort()), 15_000);
+      try {
+        await Promise.all(controllers.map((c) => list(demo, c.signal)));
+        const answer = await list(second, other.signal);
+        assert.equal(answer.status, 200);
+        await answer.text();
+        const during = await connections();
+        for (const c of controllers) c.abort();
+        await closed(during, controllers.length);
+        await http.healthy();
+      } finally {
+        clearTimeout(timer);
+        for (const c of [...controllers, other]) c.abort();
+      }
     });
   });
 
