@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
 import { CLOCK, isoTimestamp } from '../platform/clock.port';
 import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { SQL_DATABASE_FACTORY, type SqlDatabase, type SqlRow } from '../platform/sql.port';
@@ -52,6 +53,10 @@ export class DatabaseService {
   };
   private readonly cache = new LeadCache(this.context);
   private readonly forms = new LeadFormStore(this.context);
+  private readonly formsChanged = new Subject<void>();
+
+  /** Reports every write that may change which stored forms wait to be sent. */
+  readonly leadFormsChanged = this.formsChanged.asObservable();
 
   constructor() {
     this.platform
@@ -200,11 +205,11 @@ export class DatabaseService {
   // --- lead form store -------------------------------------------------------------------------
 
   saveLeadForm(form: LeadFormRecord, syncStatus: SyncStatus = 0): Promise<number> {
-    return this.forms.saveLeadForm(form, syncStatus);
+    return this.changing(this.forms.saveLeadForm(form, syncStatus));
   }
 
   saveCompleteLeadForm(whole: CompleteLeadForm): Promise<number> {
-    return this.forms.saveCompleteLeadForm(whole);
+    return this.changing(this.forms.saveCompleteLeadForm(whole));
   }
 
   markMediaOnServer(formId: number, imageKeys: readonly string[], audioKeys: readonly string[]): Promise<boolean> {
@@ -212,7 +217,7 @@ export class DatabaseService {
   }
 
   updateLeadForm(id: number, form: LeadFormRecord, syncStatus: SyncStatus = 0): Promise<void> {
-    return this.forms.updateLeadForm(id, form, syncStatus);
+    return this.changing(this.forms.updateLeadForm(id, form, syncStatus));
   }
 
   getLeadForm(idLeadExterno: string | number): Promise<LeadFormRow | null> {
@@ -267,15 +272,28 @@ export class DatabaseService {
     return this.forms.getPendingLeadForms();
   }
 
+  countPendingLeadForms(): Promise<number> {
+    return this.forms.countPendingLeadForms();
+  }
+
+  setLeadFormLeadId(formId: number, idLeadExterno: string): Promise<boolean> {
+    return this.forms.setLeadFormLeadId(formId, idLeadExterno);
+  }
+
   getLeadFormCompleteData(formId: number): Promise<LeadFormCompleteData | null> {
     return this.forms.getLeadFormCompleteData(formId);
   }
 
   markLeadFormAsSynced(formId: number): Promise<boolean> {
-    return this.forms.markLeadFormAsSynced(formId);
+    return this.changing(this.forms.markLeadFormAsSynced(formId));
   }
 
   markLeadFormSyncFailed(formId: number): Promise<boolean> {
-    return this.forms.markLeadFormSyncFailed(formId);
+    return this.changing(this.forms.markLeadFormSyncFailed(formId));
+  }
+
+  /** Tells the listeners once the write has settled, whatever its outcome. */
+  private changing<T>(write: Promise<T>): Promise<T> {
+    return write.finally(() => this.formsChanged.next());
   }
 }

@@ -341,6 +341,42 @@ export class LeadFormStore {
     }
   }
 
+  /** How many of the logged-in user's forms wait to be sent (pending or failed). */
+  async countPendingLeadForms(): Promise<number> {
+    if (!(await this.ctx.ensureDbReady())) return 0;
+    try {
+      const user = await this.ctx.cacheUser();
+      if (user === null) return 0;
+      const rows = await this.ctx.handle()!.query<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM lead_forms WHERE (sync_status = ? OR sync_status = ?) AND stored_by = ?',
+        [0, 2, user],
+      );
+      return Number(rows[0]?.n ?? 0);
+    } catch (error) {
+      console.error('Error counting pending lead forms:', error);
+      return 0;
+    }
+  }
+
+  /**
+   * Records the server's id of a lead the server created from this form, so that sending the
+   * form again addresses that lead instead of creating another. False when it could not be written.
+   */
+  async setLeadFormLeadId(formId: number, idLeadExterno: string): Promise<boolean> {
+    if (!(await this.ctx.ensureDbReady())) return false;
+    try {
+      const result = await this.ctx.handle()!.execute('UPDATE lead_forms SET idLeadExterno = ?, updated_at = ? WHERE id = ?', [
+        idLeadExterno,
+        this.ctx.timestamp(),
+        formId,
+      ]);
+      return result.changes > 0;
+    } catch (error) {
+      console.error('Error recording the lead id of a lead form:', error);
+      return false;
+    }
+  }
+
   async getLeadFormCompleteData(formId: number): Promise<LeadFormCompleteData | null> {
     if (!(await this.ctx.ensureDbReady())) return null;
     try {

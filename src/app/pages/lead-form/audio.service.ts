@@ -1,3 +1,4 @@
+import type { ExtraHeaders } from '../../core/request-key';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { ApiService } from '../../core/api.service';
@@ -233,13 +234,14 @@ export class AudioService {
   }
 
   /** Uploads one recording under `key` (a new one when none is given) and yields the key. */
-  async uploadAudio(blob: Blob, idLeadExterno: string | number, idEmpresa: unknown, key?: string): Promise<string> {
+  async uploadAudio(blob: Blob, idLeadExterno: string | number, idEmpresa: unknown, key?: string, extraHeaders?: ExtraHeaders): Promise<string> {
     try {
       const conteudo = await this.blobToBase64(blob);
       const chave = key ?? this.leadFormService.generateAudioKey(idEmpresa);
       const { headers } = await this.auth.getAuthData();
       const token = (await this.storage.get<string>(AUTH_TOKEN_KEY)) ?? '';
-      await this.api.post(LEADS.UPLOAD_AUDIO(token), [{ chave, idLeadExterno: String(idLeadExterno), conteudo }], headers);
+      const body = [{ chave, idLeadExterno: String(idLeadExterno), conteudo }];
+      await this.api.post(LEADS.UPLOAD_AUDIO(token), body, { ...headers, ...(await extraHeaders?.(body)) });
       void this.toast.show('Áudio enviado com sucesso!', 2000, 'success');
       return chave;
     } catch (error) {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
+import { requestKeyHeader, type ExtraHeaders } from '../../core/request-key';
 import { LEADS } from '../../core/endpoints';
 import { LoadingStateService } from '../../core/loading-state.service';
 import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
@@ -168,15 +169,20 @@ export class LeadFormSubmitService {
     const { headers } = await this.auth.getAuthData();
     let leadId = leadServerId(input.lead);
     let uploadFailure: string | null = null;
+    // Each request names the stored row it sends: the synchronisation may send the same again.
+    const keyed = (request: string): ExtraHeaders => (body) => requestKeyHeader(rowId, request, body);
 
     if (leadId === '-1') {
       try {
         this.progress.updateState({ message: 'Criando novo lead...' });
-        await this.api.post(LEADS.SEND_FORM(token), { DadosLeadExterno: record }, headers);
+        const body = { DadosLeadExterno: record };
+        await this.api.post(LEADS.SEND_FORM(token), body, { ...headers, ...(await keyed('SEND_FORM:new-lead')(body)) });
         const answer = (await this.api.get(LEADS.GET_EXTERNO_BY_CNPJ(String(input.lead.cnpj ?? ''), token), {}, headers)) as { LE?: unknown } | null;
         if (!answer || answer.LE === undefined || answer.LE === null || answer.LE === '') throw new Error('Não foi possível obter o ID do lead criado');
         leadId = String(answer.LE);
         outcome.createdLeadId = leadId;
+        // A later failure leaves the form for the synchronisation, which must not create the lead again.
+        await this.database.setLeadFormLeadId(rowId, leadId);
         void this.toast.show('Lead criado com sucesso!', 2000, 'success');
       } catch (error) {
         console.error('Erro ao criar lead:', error);
@@ -189,7 +195,7 @@ export class LeadFormSubmitService {
       const sent: string[] = [];
       for (const [i, recording] of input.recordedAudios.entries()) {
         try {
-          const key = await this.audio.uploadAudio(recording.audioBlob, leadId, input.idEmpresa, recordingKeys[i]);
+          const key = await this.audio.uploadAudio(recording.audioBlob, leadId, input.idEmpresa, recordingKeys[i], keyed('UPLOAD_AUDIO'));
           sent.push(key);
           outcome.uploadedRecordings.push({ recording, key });
         } catch (error) {
@@ -205,7 +211,7 @@ export class LeadFormSubmitService {
       this.progress.updateState({ message: 'Enviando imagens...' });
       try {
         const keys = newPhotos.map((url) => input.photoKeys.get(url)!);
-        photoKeys = await this.photos.uploadImages(newPhotos, leadId, input.idEmpresa, keys);
+        photoKeys = await this.photos.uploadImages(newPhotos, leadId, input.idEmpresa, keys, keyed('UPLOAD_IMAGES'));
         await this.database.markMediaOnServer(rowId, photoKeys, []);
       } catch (error) {
         console.error('Erro ao enviar imagens:', error);
@@ -216,7 +222,7 @@ export class LeadFormSubmitService {
 
     if (input.contatos.length > 0) {
       this.progress.updateState({ message: 'Salvando contatos...' });
-      await this.leadFormService.saveContatos(leadId, input.contatos);
+      await this.leadFormService.saveContatos(leadId, input.contatos, keyed('SAVE_CONTATO'));
       console.log('Contatos salvos com sucesso!');
     }
 
@@ -224,7 +230,8 @@ export class LeadFormSubmitService {
     const last: DadosLeadExterno = { ...record };
     if (photoKeys === undefined) delete last['chaveFotoFachada'];
     else last['chaveFotoFachada'] = photoKeys;
-    await this.api.post(LEADS.SEND_FORM(token), { DadosLeadExterno: last }, headers);
+    const body = { DadosLeadExterno: last };
+    await this.api.post(LEADS.SEND_FORM(token), body, { ...headers, ...(await keyed('SEND_FORM')(body)) });
     return uploadFailure;
   }
 }

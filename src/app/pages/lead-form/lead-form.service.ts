@@ -1,3 +1,4 @@
+import type { ExtraHeaders } from '../../core/request-key';
 import { Injectable, inject } from '@angular/core';
 import { AlertService } from '../../core/alert.service';
 import { LoadingService } from '../../core/loading.service';
@@ -138,12 +139,17 @@ export class LeadFormService {
   }
 
   /** Sends every contact, one request each, all at once; any failure fails the whole. */
-  async saveContatos(idLeadExterno: string, contatos: readonly LeadContact[]): Promise<void> {
+  async saveContatos(idLeadExterno: string, contatos: readonly LeadContact[], extraHeaders?: ExtraHeaders): Promise<void> {
     if (contatos.length === 0) return;
     try {
       const { token, headers } = await this.credentials();
       const path = LEADS.SAVE_CONTATO(idLeadExterno, token);
-      await Promise.all(contatos.map((c) => this.api.post(path, [toSentContact(c)], headers)));
+      await Promise.all(
+        contatos.map(async (c) => {
+          const body = [toSentContact(c)];
+          return this.api.post(path, body, { ...headers, ...(await extraHeaders?.(body)) });
+        }),
+      );
     } catch (error) {
       console.error('Erro ao salvar contatos:', error);
       throw new Error('Erro ao salvar contatos do lead');

@@ -1,3 +1,4 @@
+import type { ExtraHeaders } from '../../core/request-key';
 import { Injectable, inject, signal } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
@@ -44,7 +45,13 @@ export class PhotoService {
    * All photos in one request; yields their keys in order. `keys`, when given, are the keys the
    * photos were stored under, so that sending them again replaces them on the server.
    */
-  async uploadImages(dataUrls: readonly string[], idLeadExterno: string | number, idEmpresa: unknown, keys?: readonly string[]): Promise<string[]> {
+  async uploadImages(
+    dataUrls: readonly string[],
+    idLeadExterno: string | number,
+    idEmpresa: unknown,
+    keys?: readonly string[],
+    extraHeaders?: ExtraHeaders,
+  ): Promise<string[]> {
     if (dataUrls.length === 0) return [];
     this.isUploadingImages.set(true);
     try {
@@ -55,7 +62,7 @@ export class PhotoService {
       }));
       const { headers } = await this.auth.getAuthData();
       const token = (await this.storage.get<string>(AUTH_TOKEN_KEY)) ?? '';
-      await this.api.post(LEADS.UPLOAD_IMAGES(token), elements, headers);
+      await this.api.post(LEADS.UPLOAD_IMAGES(token), elements, { ...headers, ...(await extraHeaders?.(elements)) });
       void this.toast.show('Imagens enviadas com sucesso!', 2000, 'success');
       return elements.map((e) => e.chave);
     } catch (error) {

@@ -18,6 +18,7 @@ import { isBlankQuery } from './lead-search';
 import { wasReadFromCache } from './lead-source';
 import { SearchWarmup } from './search-warmup';
 import { LeadsService } from './leads.service';
+import { SyncService } from './sync.service';
 import { ITEMS_PER_PAGE, LeadsView } from './leads-view';
 import { ListToken } from './list-token';
 import { LoadSequence, type LoadTicket } from './load-sequence';
@@ -51,6 +52,7 @@ export class LeadsStateService {
   private readonly errorHandler = inject(ErrorHandlerService);
   private readonly clock = inject(CLOCK);
   private readonly searchWarmup = inject(SearchWarmup);
+  readonly sync = inject(SyncService);
 
   readonly ITEMS_PER_PAGE = ITEMS_PER_PAGE;
 
@@ -151,6 +153,8 @@ export class LeadsStateService {
 
   /** Each showing refreshes the user, connectivity and position; the first one loads the data. */
   async showScreen(): Promise<void> {
+    // The count is the logged-in user's: after another login it is another user's.
+    void this.sync.updatePendingCount();
     try {
       const userData = await this.storage.getUserData<UserData>();
       this.userData.set(userData);
@@ -481,6 +485,43 @@ export class LeadsStateService {
     } finally {
       view.end();
       await this.loading.hide();
+    }
+  }
+
+  /**
+   * The "Sincronizar" button. The success toast only when every waiting form went through; the
+   * list reloads whenever at least one did, since its leads changed on the server.
+   */
+  async syncPendingForms(): Promise<void> {
+    try {
+      if (!(await this.api.isOnline())) {
+        await this.loading.hide();
+        void this.toast.show('Sem conexão com a internet. Tente novamente mais tarde.', 2000, 'warning');
+        return;
+      }
+      const count = this.sync.pendingFormsCount();
+      if (count <= 0) {
+        await this.loading.hide();
+        void this.toast.show('Não há formulários para sincronizar.', 2000, 'info');
+        return;
+      }
+      void this.loading.show(`Sincronizando ${count} formulário(s)...`);
+      let allSent: boolean;
+      try {
+        allSent = await this.sync.syncForms();
+      } finally {
+        await this.loading.hide();
+      }
+      if (allSent) void this.toast.show('Formulários sincronizados com sucesso!', 2000, 'success');
+      else void this.toast.show('Alguns formulários não puderam ser sincronizados.', 2000, 'warning');
+      if (this.sync.lastRun().sent > 0) {
+        if (this.isOffline()) await this.filterLeads();
+        else await this.loadLeads();
+      }
+    } catch (error) {
+      console.error('Erro na sincronização:', error);
+      await this.loading.hide();
+      void this.toast.show('Erro durante a sincronização. Tente novamente.', 2000, 'danger');
     }
   }
 

@@ -3,3 +3,9 @@ export function leadsCounterText(count: number): string {
   const plural = count === 1 ? '' : 's';
   return `${count} lead${plural} encontrado${plural}`;
 }
+
+/** '1 formulário pendente', '3 formulários pendentes'. */
+export function pendingFormsText(count: number): string {
+  const plural = count === 1 ? '' : 's';
+  return `${count} formulário${plural} pendente${plural}`;
+}

@@ -23,17 +23,19 @@ import {
   alertCircleOutline,
   closeCircle,
   cloudOfflineOutline,
+  cloudUploadOutline,
   documentsOutline,
   menuOutline,
   refreshOutline,
   searchOutline,
+  syncOutline,
 } from 'ionicons/icons';
 import { AppLogoComponent } from '../../auth/app-logo.component';
 import type { Lead } from '../../database/database.models';
 import { userMenuPopover } from '../menu/menu.component';
 import { LeadCardComponent } from './lead-card.component';
 import { LeadsStateService } from './leads-state.service';
-import { leadsCounterText } from './leads-texts';
+import { leadsCounterText, pendingFormsText } from './leads-texts';
 
 type GestureEvent = { target: EventTarget | null };
 
@@ -57,10 +59,11 @@ export class LeadsPage {
   private readonly popover = inject(PopoverController);
 
   protected readonly counterText = computed(() => leadsCounterText(this.state.totalLeadsCount()));
+  protected readonly pendingText = computed(() => pendingFormsText(this.state.sync.pendingFormsCount()));
   protected readonly selectInterface = { segment: { header: 'Segmentação' }, status: { header: 'Status' } };
 
   constructor() {
-    addIcons({ cloudOfflineOutline, menuOutline, refreshOutline, searchOutline, documentsOutline, closeCircle, alertCircleOutline });
+    addIcons({ cloudOfflineOutline, cloudUploadOutline, syncOutline, menuOutline, refreshOutline, searchOutline, documentsOutline, closeCircle, alertCircleOutline });
     // A new screen (after another login) starts from an empty list.
     this.state.reset();
   }

@@ -1,0 +1,227 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AuthService } from '../../auth/auth.service';
+import { ApiService } from '../../core/api.service';
+import { LEADS } from '../../core/endpoints';
+import { NetworkService } from '../../core/network.service';
+import { requestKeyHeader } from '../../core/request-key';
+import { CACHE_USER } from '../../database/cache-user';
+import { DatabaseService } from '../../database/database.service';
+import type { LeadContact, LeadFormCompleteData } from '../../database/database.models';
+import { buildSyncedFormRecord, contactRecords, isNewLeadId, uploadRecord } from './sync-record';
+
+export type SyncRunStatus = 'idle' | 'syncing' | 'completed' | 'error';
+
+/** What the last run did, for the screen that started it. */
+export interface SyncRunSummary {
+  /** Forms that were waiting when the run began. */
+  pending: number;
+  /** Forms that went through whole. */
+  sent: number;
+}
+
+/** Ties a request to the stored row it sends, so that a repeat of it is recognised by the server. */
+type RequestKeyer = (request: string, body: unknown) => Promise<Record<string, string>>;
+
+/**
+ * Sends the stored lead forms that did not reach the server, when the salesperson asks for it,
+ * and keeps count of them for the leads list. Only the logged-in user's forms are counted and
+ * sent, with that user's token; another user's forms wait until that user logs in again.
+ *
+ * Every request carries an `Idempotency-Key` made from the stored row and the request, so that
+ * a form sent again after a failure midway (a lost answer, a dropped connection) is not stored
+ * twice by the server.
+ */
+@Injectable({ providedIn: 'root' })
+export class SyncService {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly database = inject(DatabaseService);
+  private readonly cacheUser = inject(CACHE_USER);
+
+  readonly pendingFormsCount = signal(0);
+  readonly syncStatus = signal<SyncRunStatus>('idle');
+  readonly isSyncing = signal(false);
+  readonly lastRun = signal<SyncRunSummary>({ pending: 0, sent: 0 });
+
+  /** Set from the first moment of a run, before anything is awaited, so that no second run starts. */
+  private running = false;
+  /** Counts may settle out of order: only the latest one asked for is shown. */
+  private countSequence = 0;
+
+  constructor() {
+    void this.updatePendingCount();
+    inject(NetworkService).onNetworkChange.subscribe((connected) => {
+      if (connected) void this.updatePendingCount();
+    });
+    this.database.leadFormsChanged.subscribe(() => void this.updatePendingCount());
+  }
+
+  async updatePendingCount(): Promise<void> {
+    const sequence = ++this.countSequence;
+    try {
+      const count = await this.database.countPendingLeadForms();
+      if (sequence === this.countSequence) this.pendingFormsCount.set(count);
+    } catch (error) {
+      console.error('Error counting pending forms:', error);
+    }
+  }
+
+  /**
+   * Sends every pending form of the logged-in user, oldest first, one after the other. True
+   * when every one of them went through (also when none was waiting); false when offline, when a
+   * run is already under way (nothing is sent then), or when any form is still waiting after it.
+   */
+  async syncForms(): Promise<boolean> {
+    if (this.running) return false;
+    this.running = true;
+    try {
+      if (!(await this.api.isOnline())) return false;
+      return await this.run();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async run(): Promise<boolean> {
+    this.isSyncing.set(true);
+    this.syncStatus.set('syncing');
+    let sent = 0;
+    let pending = 0;
+    try {
+      const user = await this.cacheUser.currentUserId();
+      const forms = user === null ? [] : await this.database.getPendingLeadForms();
+      pending = forms.length;
+      for (const form of forms) {
+        const data = await this.database.getLeadFormCompleteData(form.id);
+        if (!data) continue;
+        try {
+          await this.syncFormToApi(data, user!);
+          await this.database.markLeadFormAsSynced(form.id);
+          sent++;
+        } catch (error) {
+          console.error('Error syncing form:', error);
+          await this.database.markLeadFormSyncFailed(form.id);
+          if (error instanceof UserChangedError) throw error;
+        }
+      }
+      this.syncStatus.set('completed');
+      return sent === pending;
+    } catch (error) {
+      console.error('Error during form synchronization:', error);
+      this.syncStatus.set('error');
+      return false;
+    } finally {
+      this.lastRun.set({ pending, sent });
+      void this.updatePendingCount();
+      this.isSyncing.set(false);
+    }
+  }
+
+  /**
+   * One form's record, then its photos and recordings the server does not hold yet, then its
+   * contacts; the first failure ends the form. A form for a lead the server did not know creates
+   * the lead: its new id is learned, kept in the stored row, and the rest goes under it.
+   */
+  async syncFormToApi(data: LeadFormCompleteData, user?: string): Promise<void> {
+    const rowId = data.form.id;
+    const owner = user ?? (await this.cacheUser.currentUserId());
+    if (owner === null || data.form.stored_by !== owner) throw new UserChangedError();
+    const keyer: RequestKeyer = async (request, body) => {
+      // The token and the headers are read anew before each request: they must be this user's.
+      if ((await this.cacheUser.currentUserId()) !== owner) throw new UserChangedError();
+      return requestKeyHeader(rowId, request, body);
+    };
+
+    const record = buildSyncedFormRecord(data.form, data.dynamicFields);
+    // The lead id is left out of the record's key: the same record sent before the server gave
+    // the lead its id is the same request.
+    const recordKey = await keyer('SEND_FORM', { ...record, idLeadExterno: undefined });
+    await this.post((token) => LEADS.SEND_FORM(token), { DadosLeadExterno: record }, recordKey);
+
+    let leadId = record['idLeadExterno'];
+    if (isNewLeadId(leadId)) {
+      leadId = await this.createdLeadId(record['cnpj'], owner);
+      await this.database.setLeadFormLeadId(rowId, leadId);
+    }
+
+    for (const image of data.images) {
+      if (!image.image_key || !image.image_data || image.on_server === 1) continue;
+      try {
+        await this.uploadImage(leadId, image.image_data, image.image_key, keyer);
+        await this.database.markMediaOnServer(rowId, [image.image_key], []);
+        console.log('Image synced successfully:', image.image_key);
+      } catch (error) {
+        console.error('Error syncing image:', error);
+        throw error;
+      }
+    }
+
+    for (const audio of data.audios) {
+      if (!audio.audio_key || !audio.audio_data || audio.on_server === 1) continue;
+      try {
+        await this.uploadAudio(leadId, audio.audio_data, audio.audio_key, keyer);
+        await this.database.markMediaOnServer(rowId, [], [audio.audio_key]);
+        console.log('Audio synced successfully:', audio.audio_key);
+      } catch (error) {
+        console.error('Error syncing audio:', error);
+        throw error;
+      }
+    }
+
+    if (data.contacts.length > 0) {
+      try {
+        await this.sendContacts(leadId, data.contacts, keyer);
+        console.log(`${data.contacts.length} contact(s) synced for lead ${leadId}`);
+      } catch (error) {
+        console.error('Error syncing contacts:', error);
+        throw error;
+      }
+    }
+  }
+
+  async uploadImage(idLeadExterno: string, base64: string, key: string, keyer?: RequestKeyer): Promise<void> {
+    const body = uploadRecord(idLeadExterno, base64, key);
+    await this.post((token) => LEADS.UPLOAD_IMAGES(token), body, await keyer?.('UPLOAD_IMAGES', body));
+  }
+
+  async uploadAudio(idLeadExterno: string, base64: string, key: string, keyer?: RequestKeyer): Promise<void> {
+    const body = uploadRecord(idLeadExterno, base64, key);
+    await this.post((token) => LEADS.UPLOAD_AUDIO(token), body, await keyer?.('UPLOAD_AUDIO', body));
+  }
+
+  async sendContacts(idLeadExterno: string, contacts: readonly LeadContact[], keyer?: RequestKeyer): Promise<void> {
+    const body = contactRecords(contacts);
+    await this.post((token) => LEADS.SAVE_CONTATO(idLeadExterno, token), body, await keyer?.('SAVE_CONTATO', body));
+  }
+
+  /** The id the server gave the lead it created from a form, looked up by the lead's CNPJ. */
+  private async createdLeadId(cnpj: string, owner: string): Promise<string> {
+    if ((await this.cacheUser.currentUserId()) !== owner) throw new UserChangedError();
+    const { token, headers } = await this.credentials();
+    const answer = (await this.api.get(LEADS.GET_EXTERNO_BY_CNPJ(cnpj, token), {}, headers)) as { LE?: unknown } | null;
+    const id = answer?.LE;
+    if (id === undefined || id === null || id === '' || isNewLeadId(String(id))) {
+      throw new Error('Não foi possível obter o ID do lead criado');
+    }
+    return String(id);
+  }
+
+  private async post(path: (token: string) => string, body: unknown, key?: Record<string, string>): Promise<void> {
+    const { token, headers } = await this.credentials();
+    await this.api.post(path(token), body, { ...headers, ...key });
+  }
+
+  /** The token kept for the logged-in user, asked of the server when none is kept (after an offline login). */
+  private async credentials(): Promise<{ token: string; headers: Record<string, string> }> {
+    const token = await this.auth.ensureToken();
+    const { headers } = await this.auth.getAuthData();
+    return { token, headers };
+  }
+}
+
+/** Another user logged in while a run was sending: nothing more goes out under the new user. */
+class UserChangedError extends Error {
+  constructor() {
+    super('O usuário mudou durante a sincronização');
+  }
+}
