@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PopoverController, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
@@ -21,7 +21,8 @@ import { LeadsPage } from './leads.page';
 import { LeadsStateService } from './leads-state.service';
 import { markReadFromCache } from './lead-source';
 import { LeadsService } from './leads.service';
-import { leadsCounterText } from './leads-texts';
+import { leadsCounterText, pendingFormsText } from './leads-texts';
+import { SyncService, type SyncRunStatus, type SyncRunSummary } from './sync.service';
 
 const lead = (id: number, extra: Partial<Lead> = {}): Lead => ({ id, nomeFantasia: `Lead ${id}`, latitude: '', longitude: '', idTipoLeadExterno: 1, status: 1, ...extra });
 
@@ -35,6 +36,26 @@ interface Overrides {
   cached?: Lead[];
 }
 
+/** The synchronisation as the screen meets it: its count and status, and a run the test scripts. */
+function fakeSync() {
+  const sync = {
+    pendingFormsCount: signal(0),
+    syncStatus: signal<SyncRunStatus>('idle'),
+    lastRun: signal<SyncRunSummary>({ pending: 0, sent: 0 }),
+    updatePendingCount: vi.fn(async () => undefined),
+    run: async (): Promise<SyncRunSummary> => ({ pending: 0, sent: 0 }),
+    syncForms: vi.fn(async () => {
+      sync.syncStatus.set('syncing');
+      const summary = await sync.run();
+      sync.lastRun.set(summary);
+      sync.syncStatus.set('completed');
+      sync.pendingFormsCount.set(summary.pending - summary.sent);
+      return summary.sent === summary.pending;
+    }),
+  };
+  return sync;
+}
+
 function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   const clock = new FakeClock();
   const online = new BehaviorSubject(true);
@@ -45,6 +66,8 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   const apiGets: string[] = [];
   const toasts: string[] = [];
   const shownToasts: [string, number | undefined, string | undefined][] = [];
+  const sync = fakeSync();
+  const overlay: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -67,10 +90,11 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
           },
         },
       },
-      { provide: LoadingService, useValue: { show: async () => undefined, hide: async () => undefined } },
+      { provide: LoadingService, useValue: { show: async (m: string) => void overlay.push(m), hide: async () => void overlay.push('hide') } },
       { provide: AlertService, useValue: { showAlert: async () => undefined } },
       { provide: ErrorHandlerService, useValue: { handleError } },
       { provide: PopoverController, useValue: {} },
+      { provide: SyncService, useValue: sync },
       { provide: EXTERNAL_LINKS, useValue: { open: () => undefined } },
     ],
   });
@@ -88,7 +112,7 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   const spinner = () => el.querySelector('[data-testid=loading]') !== null;
   return {
     fixture, page, state, el, clock, online, getLeads, getLeadsFromDatabase, ensureToken, handleError, apiGets, toasts, shownToasts,
-    render, names, counter, refreshing, spinner,
+    render, names, counter, refreshing, spinner, sync, overlay,
   };
 }
 
@@ -103,6 +127,74 @@ describe('leadsCounterText', () => {
     [2, '2 leads encontrados'],
     [25, '25 leads encontrados'],
   ])('%i → %j', (count, text) => expect(leadsCounterText(count)).toBe(text));
+});
+
+describe('pendingFormsText', () => {
+  it.each([
+    [1, '1 formulário pendente'],
+    [2, '2 formulários pendentes'],
+    [3, '3 formulários pendentes'],
+  ])('%i → %j', (count, text) => expect(pendingFormsText(count)).toBe(text));
+});
+
+describe('LeadsPage pending forms', () => {
+  it('shows the notice only while forms wait, with "Sincronizar" disabled during a run', async () => {
+    const { page, el, sync, render } = mount([lead(1)]);
+    await page.ionViewWillEnter();
+    await render();
+    expect(el.querySelector('[data-testid=pending-forms]')).toBeNull();
+    sync.pendingFormsCount.set(2);
+    await render();
+    expect(el.querySelector('[data-testid=pending-forms] span')?.textContent).toBe('2 formulários pendentes');
+    const button = () => el.querySelector('[data-testid=sync-forms]') as HTMLIonButtonElement;
+    expect(button().disabled).toBe(false);
+    sync.syncStatus.set('syncing');
+    await render();
+    expect(button().disabled).toBe(true);
+    // Each showing counts again: after another login the forms are another user's.
+    expect(sync.updatePendingCount).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['every form went through', { pending: 2, sent: 2 }, ['Formulários sincronizados com sucesso!', 2000, 'success'], true],
+    ['one of two went through', { pending: 2, sent: 1 }, ['Alguns formulários não puderam ser sincronizados.', 2000, 'warning'], true],
+    ['none went through', { pending: 2, sent: 0 }, ['Alguns formulários não puderam ser sincronizados.', 2000, 'warning'], false],
+  ])('%s: the toast says so, and the list reloads when any was sent', async (_case, summary, toast, reloads) => {
+    const { page, state, sync, getLeads, overlay, shownToasts } = mount([lead(1)]);
+    await page.ionViewWillEnter();
+    sync.pendingFormsCount.set(2);
+    sync.run = async () => summary;
+    const loadsBefore = getLeads.mock.calls.length;
+    await state.syncPendingForms();
+    expect(overlay.slice(-2)).toEqual(['Sincronizando 2 formulário(s)...', 'hide']);
+    expect(shownToasts.at(-1)).toEqual(toast);
+    expect(getLeads.mock.calls.length > loadsBefore).toBe(reloads);
+  });
+
+  it.each([
+    ['offline', false, 3, ['Sem conexão com a internet. Tente novamente mais tarde.', 2000, 'warning']],
+    ['nothing waiting', true, 0, ['Não há formulários para sincronizar.', 2000, 'info']],
+  ])('%s: tells the user and does not start a run', async (_case, connected, count, toast) => {
+    const { page, state, sync, online, shownToasts, overlay } = mount([lead(1)]);
+    await page.ionViewWillEnter();
+    online.next(connected);
+    sync.pendingFormsCount.set(count);
+    await state.syncPendingForms();
+    expect(sync.syncForms).not.toHaveBeenCalled();
+    expect(shownToasts.at(-1)).toEqual(toast);
+    expect(overlay.at(-1)).toBe('hide');
+  });
+
+  it('a failing run leaves no overlay and says "Erro durante a sincronização. Tente novamente."', async () => {
+    const { page, state, sync, shownToasts, overlay } = mount([lead(1)]);
+    await page.ionViewWillEnter();
+    sync.pendingFormsCount.set(1);
+    sync.run = async () => Promise.reject(new Error('store gone'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await state.syncPendingForms();
+    expect(overlay.at(-1)).toBe('hide');
+    expect(shownToasts.at(-1)).toEqual(['Erro durante a sincronização. Tente novamente.', 2000, 'danger']);
+  });
 });
 
 describe('LeadsPage', () => {
