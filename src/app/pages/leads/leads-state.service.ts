@@ -207,6 +207,7 @@ export class LeadsStateService {
     // The store opens in the background at start-up and answers "not ready" meanwhile:
     // offline, the first showing would list no leads although they are cached.
     await this.database.whenOpened();
+    void this.sync.updatePendingCount();
     try {
       await this.loadAll();
     } finally {

@@ -59,6 +59,8 @@ export class SyncService {
   async updatePendingCount(): Promise<void> {
     const sequence = ++this.countSequence;
     try {
+      // At start-up the store may still be opening, and would answer "not ready" with no count.
+      await this.database.whenOpened();
       const count = await this.database.countPendingLeadForms();
       if (sequence === this.countSequence) this.pendingFormsCount.set(count);
     } catch (error) {
