@@ -1,8 +1,9 @@
-import { SECOND_USER_ID } from '../server/src/seed.ts';
+import { DEMO_USER_ID, SECOND_USER_ID } from '../server/src/seed.ts';
 import { test, expect, setOnline } from './fixtures.ts';
 import { logoutFromTabs, submitLogin } from './auth-support.ts';
 import { DEMO_LEADS, SEED_LEADS, cardNames, counter, loginToLeads, nearestNames, standAt, waitForServiceWorker } from './leads-support.ts';
 import { expectedSchedule, openSchedule } from './schedule-support.ts';
+import { openLeadForm } from './lead-form-support.ts';
 
 const BRUNO = { email: 'bruno@exemplo.com.br', password: 'bruno1234' };
 const BRUNO_LEADS = SEED_LEADS.filter((l) => l.idUsuario === SECOND_USER_ID);
@@ -69,4 +70,50 @@ test('the schedule a second user saw online is the one he sees offline', async (
   await expect(page).toHaveURL(/\/tabs\/schedule$/);
   await expect(scheduleDays(page)).toHaveCount(his.length, { timeout: 30_000 });
   await expect(page.locator('app-schedule [data-testid=schedule-day-key]')).toHaveText(his.map(([day]) => day));
+});
+
+test('a form one user stored offline waits while another user is logged in, and goes under its own user when he is back', async ({ page, context, server }) => {
+  test.setTimeout(240_000);
+  const visited = SEED_LEADS[0];
+  const id = String(visited.idLeadExterno);
+  const serverForms = async () => {
+    const response = await fetch(`${server.url}/__test/state/forms?idLeadExterno=${id}`);
+    return (await response.json()) as { idUsuario: number }[];
+  };
+  const before = (await serverForms()).length;
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/leads\/(form|images|audio|contacts)\//.test(new URL(r.url()).pathname)) sent.push(r.url());
+  });
+
+  await standAt(context);
+  await loginToLeads(page, server.url);
+  await openLeadForm(page, visited.cnpj, 0);
+  await setOnline(page, false);
+  await page.getByTestId('submit').click();
+  await expect(page.locator('ion-modal app-loading-modal [data-testid=upload-progress]')).toContainText('Dados salvos localmente!');
+  await expect(page).toHaveURL(/\/tabs\/leads$/);
+  const notice = page.getByTestId('pending-forms');
+  await expect(notice).toContainText('1 formulário pendente');
+  await setOnline(page, true);
+  await logoutFromTabs(page);
+
+  await submitLogin(page, BRUNO.email, BRUNO.password);
+  await expect(page).toHaveURL(/\/tabs\/leads$/);
+  await expect(counter(page)).toHaveText(`${BRUNO_LEADS.length} leads encontrados`, { timeout: 45_000 });
+  // Nothing of the demo user's waits for Bruno, and nothing of it goes under his login.
+  await expect(page.getByTestId('sync-forms')).toHaveCount(0);
+  await expect(notice).toHaveCount(0);
+  expect(sent).toEqual([]);
+  await logoutFromTabs(page);
+
+  await loginToLeads(page, server.url);
+  await expect(notice).toContainText('1 formulário pendente');
+  await page.getByTestId('sync-forms').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Formulários sincronizados com sucesso!' })).toBeVisible({ timeout: 30_000 });
+  await expect(notice).toHaveCount(0);
+  const forms = await serverForms();
+  expect(forms).toHaveLength(before + 1);
+  expect(forms.at(-1)!.idUsuario).toBe(DEMO_USER_ID);
+  expect(sent.length).toBeGreaterThan(0);
 });
