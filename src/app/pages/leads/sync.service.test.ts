@@ -140,7 +140,7 @@ describe('SyncService', () => {
     expect(keys.every((k) => /^[A-Za-z0-9_-]{43}$/.test(k ?? ''))).toBe(true);
     expect(new Set(keys).size).toBe(4);
     expect(await statuses()).toEqual([1]);
-    expect(sync.pendingFormsCount()).toBe(0);
+    await until(() => sync.pendingFormsCount() === 0);
   });
 
   it('three forms of which the second fails: the others are sent, the run reports that not all went through', async () => {

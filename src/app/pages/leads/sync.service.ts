@@ -93,8 +93,12 @@ export class SyncService {
       const user = await this.cacheUser.currentUserId();
       const forms = user === null ? [] : await this.database.getPendingLeadForms();
       pending = forms.length;
-      for (const form of forms) {
-        const data = await this.database.getLeadFormCompleteData(form.id);
+      // The next form is read from the store while the one before it is on its way.
+      const read = (i: number) => (i < forms.length ? this.database.getLeadFormCompleteData(forms[i].id) : Promise.resolve(null));
+      let next = read(0);
+      for (const [i, form] of forms.entries()) {
+        const data = await next;
+        next = read(i + 1);
         if (!data) continue;
         try {
           await this.syncFormToApi(data, user!);
@@ -146,38 +150,47 @@ export class SyncService {
       await this.database.setLeadFormLeadId(rowId, leadId);
     }
 
-    for (const image of data.images) {
-      if (!image.image_key || !image.image_data || image.on_server === 1) continue;
-      try {
-        await this.uploadImage(leadId, image.image_data, image.image_key, keyer);
-        await this.database.markMediaOnServer(rowId, [image.image_key], []);
-        console.log('Image synced successfully:', image.image_key);
-      } catch (error) {
-        console.error('Error syncing image:', error);
-        throw error;
+    // What went through is written down only when the form stops midway: a form sent whole is
+    // marked sent as a whole, and the next run then uploads only what is missing.
+    const sentImages: string[] = [];
+    const sentAudios: string[] = [];
+    try {
+      for (const image of data.images) {
+        if (!image.image_key || !image.image_data || image.on_server === 1) continue;
+        try {
+          await this.uploadImage(leadId, image.image_data, image.image_key, keyer);
+          sentImages.push(image.image_key);
+          console.log('Image synced successfully:', image.image_key);
+        } catch (error) {
+          console.error('Error syncing image:', error);
+          throw error;
+        }
       }
-    }
 
-    for (const audio of data.audios) {
-      if (!audio.audio_key || !audio.audio_data || audio.on_server === 1) continue;
-      try {
-        await this.uploadAudio(leadId, audio.audio_data, audio.audio_key, keyer);
-        await this.database.markMediaOnServer(rowId, [], [audio.audio_key]);
-        console.log('Audio synced successfully:', audio.audio_key);
-      } catch (error) {
-        console.error('Error syncing audio:', error);
-        throw error;
+      for (const audio of data.audios) {
+        if (!audio.audio_key || !audio.audio_data || audio.on_server === 1) continue;
+        try {
+          await this.uploadAudio(leadId, audio.audio_data, audio.audio_key, keyer);
+          sentAudios.push(audio.audio_key);
+          console.log('Audio synced successfully:', audio.audio_key);
+        } catch (error) {
+          console.error('Error syncing audio:', error);
+          throw error;
+        }
       }
-    }
 
-    if (data.contacts.length > 0) {
-      try {
-        await this.sendContacts(leadId, data.contacts, keyer);
-        console.log(`${data.contacts.length} contact(s) synced for lead ${leadId}`);
-      } catch (error) {
-        console.error('Error syncing contacts:', error);
-        throw error;
+      if (data.contacts.length > 0) {
+        try {
+          await this.sendContacts(leadId, data.contacts, keyer);
+          console.log(`${data.contacts.length} contact(s) synced for lead ${leadId}`);
+        } catch (error) {
+          console.error('Error syncing contacts:', error);
+          throw error;
+        }
       }
+    } catch (error) {
+      if (sentImages.length || sentAudios.length) await this.database.markMediaOnServer(rowId, sentImages, sentAudios);
+      throw error;
     }
   }
 

@@ -1,0 +1,173 @@
+// Synchronising 50 stored forms, each with a photo of 300 KB, a recording of 200 KB and two
+// contacts, from the leads list in Chromium (CPU slowed 4× as on a mid-range phone) against the
+// local reference server: the run from the tap on "Sincronizar" to its toast, beside the same
+// requests sent with plain fetch from the same page, and the longest frame the list shows meanwhile.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession } from 'playwright-core';
+import { buildServer } from '../server/src/app.ts';
+import { DEMO_USER_ID, generateSeed } from '../server/src/seed.ts';
+import { chromiumPath } from '../e2e/chromium-path.ts';
+import { DATABASE_HARNESS_PAGE, DATABASE_HARNESS_PATH, builtSqlWorker, databaseHarnessScript } from '../e2e/harness/database/harness.ts';
+import { report, type Measure } from './lib';
+
+const FORMS = 50;
+const DEMO = { email: 'demo@exemplo.com.br', password: 'demo1234' };
+const leads = generateSeed().leads.filter((l) => l.idUsuario === DEMO_USER_ID).slice(0, FORMS);
+const photo = randomBytes(225 * 1024).toString('base64'); // 300 KB of Base64 text
+const recording = randomBytes(150 * 1024).toString('base64'); // 200 KB
+const contacts = [
+  { nome: 'Ana Souza', ddd: '11', telefone: '988887777', email: 'ana@exemplo.com.br', cargo: '1', whatsapp: '', comentario: 'Prefere manhã' },
+  { nome: 'Rui Lima', ddd: '11', telefone: '977776666', email: '', cargo: '2', whatsapp: '', comentario: '' },
+];
+const record = (i: number) => ({
+  idLeadExterno: String(leads[i].idLeadExterno),
+  cnpj: leads[i].cnpj,
+  dataLigacao: '2026-12-20 10:30',
+  dataReagendamento: '',
+  status: '',
+  nome: 'Bench',
+  observacoes: `Visita ${i}`,
+});
+
+const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-bench-sync-'));
+const server = await buildServer({ dataDir, appDir: join(process.cwd(), 'dist/app'), testMode: true });
+await server.listen({ port: 0, host: '127.0.0.1' });
+const origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'pt-BR',
+    permissions: ['geolocation'],
+    geolocation: { latitude: -23.5505, longitude: -46.6333 },
+  });
+  const script = await databaseHarnessScript(process.cwd());
+  await context.route(`${origin}/__database-harness/**`, (route) =>
+    new URL(route.request().url()).pathname.endsWith('/harness.js')
+      ? route.fulfill({ contentType: 'text/javascript', body: script })
+      : route.fulfill({ contentType: 'text/html', body: DATABASE_HARNESS_PAGE }),
+  );
+  let page = await context.newPage();
+  await page.goto(`${origin}/login`);
+  await page.locator('ion-input[data-testid=email] input').fill(DEMO.email);
+  await page.locator('ion-input[data-testid=password] input').fill(DEMO.password);
+  await page.getByTestId('submit').click();
+  await page.locator('app-leads [data-testid=counter]').filter({ hasText: /^\s*\d{4,} leads encontrados/ }).waitFor({ timeout: 120_000 });
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
+
+  // The forms go into the app's own store, as if stored offline, from a page of the same origin
+  // that holds the store alone.
+  await page.close();
+  const harness = await context.newPage();
+  await harness.goto(`${origin}${DATABASE_HARNESS_PATH}?worker=${encodeURIComponent('/' + builtSqlWorker())}&user=${DEMO_USER_ID}`);
+  await harness.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await harness.evaluate(() => window.dbHarness.ready());
+  await harness.evaluate(
+    async ({ forms, photo, recording, contacts }) => {
+      for (const [i, form] of forms.entries()) {
+        await window.dbHarness.service.saveCompleteLeadForm({
+          formId: null,
+          form,
+          syncStatus: 0,
+          contacts,
+          images: [{ key: `bench-foto-${i}`, data: photo, onServer: false }],
+          audios: [{ key: `bench-audio-${i}`, data: recording, onServer: false }],
+          dynamicFields: { interesse: 'sim' },
+        });
+      }
+    },
+    { forms: leads.map((_, i) => record(i)), photo, recording, contacts },
+  );
+  await harness.close();
+
+  page = await context.newPage();
+  await page.goto(`${origin}/tabs/leads`);
+  const notice = page.getByTestId('pending-forms');
+  await notice.filter({ hasText: `${FORMS} formulários pendentes` }).waitFor({ timeout: 60_000 });
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
+
+  const prof = new Map<string, number[]>();
+  page.on('console', (m) => {
+    const match = /^PROF (\w+) (\d+)/.exec(m.text());
+    if (match) prof.set(match[1], [...(prof.get(match[1]) ?? []), Number(match[2])]);
+  });
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
+    w.benchFrames = [];
+    w.benchStop = false;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.benchFrames.push(now - last);
+      last = now;
+      if (!w.benchStop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    // The run ends with its toast; the list's reload after it is measured on its own.
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('ion-toast')?.textContent?.includes('sincronizados')) return;
+      w.benchStop = true;
+      observer.disconnect();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const start = performance.now();
+  await page.getByTestId('sync-forms').click();
+  await page.locator('ion-toast').filter({ hasText: 'Formulários sincronizados com sucesso!' }).waitFor({ timeout: 600_000 });
+  const syncMs = performance.now() - start;
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
+    w.benchStop = true;
+    return w.benchFrames.slice(1);
+  });
+  const held = await (await fetch(`${origin}/__test/state/forms`)).json();
+
+  // The same requests, one after the other, with plain fetch from the same page and CPU.
+  const rawMs = await page.evaluate(
+    async ({ forms, photo, recording, contacts, email, password }) => {
+      const api = `${location.origin}/api/api/appToken`;
+      const headers = { Authorization: `Basic ${btoa(`${email}:${password}`)}`, 'Content-Type': 'application/json', Accept: 'application/json' };
+      const { token } = (await (await fetch(`${api}/auth/user`, { headers })).json()) as { token: string };
+      const t = encodeURIComponent(token);
+      const post = async (path: string, body: unknown) => {
+        const response = await fetch(`${api}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+        if (!response.ok) throw new Error(`${path}: ${response.status}`);
+        await response.arrayBuffer();
+      };
+      const begin = performance.now();
+      for (const [i, form] of forms.entries()) {
+        const id = form.idLeadExterno;
+        await post(`/leads/form/${t}`, { DadosLeadExterno: { ...form, interesse: 'sim' } });
+        await post(`/leads/images/${t}`, [{ chave: `raw-foto-${i}`, idLeadExterno: id, conteudo: photo }]);
+        await post(`/leads/audio/${t}`, [{ chave: `raw-audio-${i}`, idLeadExterno: id, conteudo: recording }]);
+        await post(
+          `/leads/contacts/${encodeURIComponent(id)}/${t}`,
+          contacts.map((c) => ({ ...c, comentario: [{ texto: c.comentario }] })),
+        );
+      }
+      return performance.now() - begin;
+    },
+    { forms: leads.map((_, i) => record(i)), photo, recording, contacts, email: DEMO.email, password: DEMO.password },
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  for (const [k, v] of prof) console.log('PROF', k, v.reduce((a, b) => a + b, 0), 'ms total, median', [...v].sort((a, b) => a - b)[v.length >> 1]);
+  const longest = Math.max(...frames);
+  console.log(`forms on the server after the run: ${held.length} (including the seeded visit); frames: ${frames.length}, over 50 ms: ${frames.filter((f) => f > 50).length}`);
+  const m = (name: string, ms: number): Measure => ({ name, medianMs: ms });
+  report(`${FORMS} stored forms, CPU 4×: the run against plain fetch of the same requests`, m('synchronisation', syncMs), m('plain fetch', rawMs), { max: 1.5 });
+  report('the longest frame of the leads list during the run against 100 ms', m('longest frame', longest), m('aim', 100), { max: 1 });
+} finally {
+  await browser.close();
+  server.server.closeAllConnections();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(0);
