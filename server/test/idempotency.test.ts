@@ -106,6 +106,22 @@ describe('Idempotency-Key on the routes that send a stored form', () => {
     }
   });
 
+  it('lets the app on a device, on another origin, read the replay header', async () => {
+    const key = randomUUID();
+    const lead = demoLead();
+    const send = () =>
+      server.app.inject({
+        method: 'POST',
+        url: `${API}/leads/form/${encodeURIComponent(demo.token)}`,
+        headers: { authorization: demo.authorization, origin: 'capacitor://localhost', 'idempotency-key': key },
+        payload: form(lead),
+      });
+    assert.equal((await send()).statusCode, 200);
+    const again = await send();
+    assert.equal(again.headers['idempotency-replayed'], 'true');
+    assert.match(String(again.headers['access-control-expose-headers']), /Idempotency-Replayed/i);
+  });
+
   it('keeps no failed answer: a repeat after a 400 runs the route', async () => {
     const key = randomUUID();
     const lead = demoLead();
