@@ -10,6 +10,7 @@ import { isEmpty, openDatabase } from './db.ts';
 import { API_PREFIX, endpointOf, withoutToken } from './endpoints.ts';
 import { clientErrorHandler, installErrorHandler, sendError } from './errors.ts';
 import { createGuards } from './guards.ts';
+import { installIdempotency } from './idempotency.ts';
 import { createLeadsRepo } from './leads-repo.ts';
 import { installCompression, staticCacheHeaders } from './compression.ts';
 import { DEFAULT_REQUEST_TIMEOUT_MS, installBodyLimits, installListSlots, JSON_BODY_LIMIT } from './limits.ts';
@@ -117,6 +118,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const publicOrigin = () => fixedOrigin ?? listening();
 
   installBodyParsers(app);
+  // Before compression and the fault switch: an answer is kept as the route gave it, before either touches it.
+  installIdempotency(app, db);
   installBodyLimits(app);
   installListSlots(app);
   const applyCors = installCors(app, { publicOrigin, extraOrigins: options.corsOrigins ?? [] });

@@ -161,6 +161,20 @@ CREATE TABLE IF NOT EXISTS audio (
 );
 CREATE INDEX IF NOT EXISTS audio_lead ON audio (id_lead);
 
+-- The first successful answer to a request named by the caller's Idempotency-Key, kept for a day
+-- so that a retry after a lost answer is answered again instead of stored twice.
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  id_usuario INTEGER NOT NULL,
+  rota TEXT NOT NULL,
+  chave TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  corpo TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (id_usuario, rota, chave)
+);
+CREATE INDEX IF NOT EXISTS idempotent_answers_age ON idempotent_answers (created_at);
+
 CREATE TABLE IF NOT EXISTS ceps (
   cep TEXT PRIMARY KEY,
   logradouro TEXT NOT NULL,

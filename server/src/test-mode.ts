@@ -3,6 +3,7 @@ import type { SQLInputValue } from 'node:sqlite';
 import type { Context } from './context.ts';
 import { API_PREFIX, ENDPOINTS, endpointOf, pathPattern, withoutToken, type EndpointName } from './endpoints.ts';
 import { badRequest, notFound, sendError } from './errors.ts';
+import { createRandom, type Random } from './prng.ts';
 import { requireRecord } from './validate.ts';
 
 interface Fault {
@@ -14,6 +15,12 @@ interface Fault {
   status?: number;
   delayMs?: number;
   drop: boolean;
+  /** Lets the route run and commit, then drops the connection before the answer leaves. */
+  dropAfter: boolean;
+  /** Share of matching requests faulted, drawn from a generator seeded with seed, so a run can be repeated. */
+  probability: number;
+  seed: number;
+  random: Random;
   /** Answers 200 with an HTML page, as a captive portal or a proxy's error page does. */
   portal: boolean;
 }
@@ -31,11 +38,19 @@ interface LoggedRequest {
 const TEST_PREFIX = '/__test/';
 const MAX_LOG = 1000;
 
+/** A fault as the switch's routes show it. */
+const shown = ({ matcher: _matcher, random: _random, ...rest }: Fault) => rest;
+
 /** True for an address of this machine: 127.0.0.0/8, ::1 and their IPv4-mapped form. */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+function flag(value: unknown, name: string): boolean {
+  if (value !== undefined && typeof value !== 'boolean') throw badRequest(`${name} deve ser true ou false.`);
+  return value === true;
 }
 
 function intIn(value: unknown, name: string, min: number, max: number): number {
@@ -52,6 +67,7 @@ function intIn(value: unknown, name: string, min: number, max: number): number {
 export function installTestMode(app: FastifyInstance, { db }: Context): void {
   const faults: Fault[] = [];
   const log: LoggedRequest[] = [];
+  const dropOnSend = new WeakSet<object>();
   let nextId = 1;
 
   // The test routes read and steer everything, so only a local test process may reach them: never
@@ -65,13 +81,17 @@ export function installTestMode(app: FastifyInstance, { db }: Context): void {
     if (request.url.startsWith(TEST_PREFIX)) return;
     const path = request.url.split('?')[0];
     const fault = faults.find((f) => f.remaining > 0 && (!f.method || f.method === request.method) && f.matcher.test(path));
-    if (!fault) return;
+    if (!fault || !fault.random.chance(fault.probability)) return;
     fault.remaining -= 1;
     if (fault.remaining === 0) faults.splice(faults.indexOf(fault), 1);
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.drop) {
       reply.hijack();
       request.raw.socket?.destroy();
+      return;
+    }
+    if (fault.dropAfter) {
+      dropOnSend.add(request);
       return;
     }
     if (fault.portal) {
@@ -84,6 +104,13 @@ export function installTestMode(app: FastifyInstance, { db }: Context): void {
       if (fault.status === 204 || fault.status === 304) return reply.code(fault.status).send();
       return sendError(reply, fault.status, 'Falha simulada para testes.');
     }
+  });
+
+  // Runs after the route has committed and its answer was kept for a replay, as the answer would be
+  // lost on a mobile link: the work is done, the client never hears of it.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (dropOnSend.has(request)) request.raw.socket?.destroy();
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -101,6 +128,9 @@ export function installTestMode(app: FastifyInstance, { db }: Context): void {
     const entry = ENDPOINTS[name as EndpointName];
     if (!entry && !name.startsWith('/')) throw badRequest(`Rota desconhecida: ${name}.`);
     const method = typeof body.method === 'string' ? body.method.toUpperCase() : entry?.method;
+    const probability = body.probability === undefined ? 1 : body.probability;
+    if (typeof probability !== 'number' || !(probability > 0 && probability <= 1)) throw badRequest('probability deve ser um número maior que 0 e até 1.');
+    const seed = body.seed === undefined ? Math.floor(Math.random() * 2 ** 32) : intIn(body.seed, 'seed', 0, 2 ** 32 - 1);
     const fault: Fault = {
       id: nextId++,
       endpoint: name,
@@ -109,18 +139,21 @@ export function installTestMode(app: FastifyInstance, { db }: Context): void {
       remaining: body.count === undefined ? 1 : intIn(body.count, 'count', 1, 10_000),
       status: body.status === undefined ? undefined : intIn(body.status, 'status', 100, 599),
       delayMs: body.delayMs === undefined ? undefined : intIn(body.delayMs, 'delayMs', 0, 120_000),
-      drop: body.drop === true,
-      portal: body.portal === true,
+      drop: flag(body.drop, 'drop'),
+      dropAfter: flag(body.dropAfter, 'dropAfter'),
+      portal: flag(body.portal, 'portal'),
+      probability,
+      seed,
+      random: createRandom(seed),
     };
-    if (body.drop !== undefined && typeof body.drop !== 'boolean') throw badRequest('drop deve ser true ou false.');
-    if (body.portal !== undefined && typeof body.portal !== 'boolean') throw badRequest('portal deve ser true ou false.');
-    if (!fault.status && !fault.delayMs && !fault.drop && !fault.portal) throw badRequest('Informe status, delayMs, drop ou portal.');
+    if (!fault.status && !fault.delayMs && !fault.drop && !fault.dropAfter && !fault.portal) {
+      throw badRequest('Informe status, delayMs, drop, dropAfter ou portal.');
+    }
     faults.push(fault);
-    const { matcher: _matcher, ...shown } = fault;
-    return reply.code(201).send(shown);
+    return reply.code(201).send(shown(fault));
   });
 
-  app.get('/__test/faults', async () => faults.map(({ matcher: _matcher, ...shown }) => shown));
+  app.get('/__test/faults', async () => faults.map(shown));
 
   app.delete('/__test/faults', async () => {
     const cleared = faults.length;

@@ -2,42 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { cnpjCheckDigits, formatCnpj } from '../src/cnpj.ts';
 import { generateSeed } from '../src/seed.ts';
-import { SECOND, call, errorShape, login, startServer, type Session, type TestServer } from './helpers.ts';
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
-const OGG = Buffer.from('OggS\0\u0002fake-audio').toString('base64');
-
-function formRecord(overrides: Record<string, unknown>): Record<string, unknown> {
-  return {
-    'Preçointeresse_1': '1',
-    relatorioKM: '',
-    conseguiuLigacao: '',
-    dataLigacao: '2025-03-05 14:07',
-    dataReagendamento: '',
-    status: '3',
-    nome: 'Fulano',
-    email: '',
-    observacao: 'Teste',
-    ddd: '11',
-    cargo: '4',
-    chaveFotoFachada: [],
-    checkIn: { dataHora: '05/03/2025 14:07:00', latitude: 0, longitude: 0 },
-    checkOut: { dataHora: '05/03/2025 14:07:00', latitude: 0, longitude: 0 },
-    telefone: '987654321',
-    whatsapp_default: '',
-    cepAlt: '13010000',
-    telefoneAlt: '',
-    logradouroAlt: 'Rua Nova',
-    numeroAlt: '12',
-    bairroAlt: 'Centro',
-    cidadeAlt: 'Campinas',
-    ufAlt: 'SP',
-    latitudeAlt: '-22.9',
-    longitudeAlt: '-47.06',
-    tipoUtilizaEndereco: '2',
-    ...overrides,
-  };
-}
+import { JPEG, OGG, SECOND, call, errorShape, formRecord, login, startServer, type Session, type TestServer } from './helpers.ts';
 
 describe('lead form endpoints', () => {
   const seed = generateSeed();

@@ -59,10 +59,33 @@ describe('test mode', () => {
     assert.deepEqual(await (await fetch(`${origin}/__test/faults`)).json(), []);
   });
 
-  it('drops the connection', async () => {
-    await setFault({ route: 'AUTH.LOGIN', drop: true });
-    await assert.rejects(loginCall());
-    assert.equal((await loginCall()).status, 200);
+  it('drops the connection before the route runs, or after it has answered', async () => {
+    const tokens = async () => (await (await fetch(`${origin}/__test/state/tokens`)).json()).length;
+    const issue = () => fetch(`${origin}${API}/auth/user`, { headers: { authorization: basic(DEMO) } });
+    for (const [mode, issued] of [['drop', 0], ['dropAfter', 1]] as const) {
+      await setFault({ route: 'AUTH.DATA_USER', [mode]: true });
+      const before = await tokens();
+      await assert.rejects(issue(), mode);
+      assert.equal(await tokens(), before + issued, `${mode}: tokens issued by the lost call`);
+      assert.equal((await issue()).status, 200, mode);
+    }
+  });
+
+  it('faults a seeded share of the calls: the same seed gives the same pattern, and count still bounds it', async () => {
+    const pattern = async (fault: Record<string, unknown>) => {
+      assert.equal((await setFault({ route: 'AUTH.LOGIN', status: 503, probability: 0.5, seed: 20261224, ...fault })).status, 201);
+      const statuses: number[] = [];
+      for (let i = 0; i < 16; i++) statuses.push((await loginCall()).status);
+      await fetch(`${origin}/__test/faults`, { method: 'DELETE' });
+      return statuses.map((s) => (s === 503 ? 'x' : '.')).join('');
+    };
+    const first = await pattern({ count: 100 });
+    assert.match(first, /x.*x.*x/);
+    assert.match(first, /\./);
+    assert.equal(await pattern({ count: 100 }), first);
+    // The draws are the same, so a count of 2 faults the first two calls the unbounded run faulted.
+    let kept = 0;
+    assert.equal(await pattern({ count: 2 }), first.replace(/x/g, () => (kept++ < 2 ? 'x' : '.')));
   });
 
   it('answers like a captive portal: 200 with an HTML page, marked as the switch', async () => {
@@ -81,6 +104,11 @@ describe('test mode', () => {
     ['no effect', { route: 'AUTH.LOGIN' }],
     ['a status out of range', { route: 'AUTH.LOGIN', status: 700 }],
     ['a count that is text', { route: 'AUTH.LOGIN', status: 500, count: '2' }],
+    ['a probability of 0', { route: 'AUTH.LOGIN', status: 500, probability: 0 }],
+    ['a probability over 1', { route: 'AUTH.LOGIN', status: 500, probability: 1.5 }],
+    ['a probability that is text', { route: 'AUTH.LOGIN', status: 500, probability: '0.5' }],
+    ['a seed that is no integer', { route: 'AUTH.LOGIN', status: 500, probability: 0.5, seed: 1.5 }],
+    ['a dropAfter flag that is text', { route: 'AUTH.LOGIN', dropAfter: 'yes' }],
   ];
   for (const [name, fault] of bad) {
     it(`refuses a fault with ${name}`, async () => {
