@@ -93,11 +93,6 @@ try {
   await notice.filter({ hasText: `${FORMS} formulários pendentes` }).waitFor({ timeout: 60_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
 
-  const prof = new Map<string, number[]>();
-  page.on('console', (m) => {
-    const match = /^PROF (\w+) (\d+)/.exec(m.text());
-    if (match) prof.set(match[1], [...(prof.get(match[1]) ?? []), Number(match[2])]);
-  });
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => {
@@ -158,7 +153,6 @@ try {
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-  for (const [k, v] of prof) console.log('PROF', k, v.reduce((a, b) => a + b, 0), 'ms total, median', [...v].sort((a, b) => a - b)[v.length >> 1]);
   const longest = Math.max(...frames);
   console.log(`forms on the server after the run: ${held.length} (including the seeded visit); frames: ${frames.length}, over 50 ms: ${frames.filter((f) => f > 50).length}`);
   const m = (name: string, ms: number): Measure => ({ name, medianMs: ms });

@@ -19,9 +19,6 @@ export interface SyncRunSummary {
   sent: number;
 }
 
-/** Ties a request to the stored row it sends, so that a repeat of it is recognised by the server. */
-type RequestKeyer = (request: string, body: unknown) => Promise<Record<string, string>>;
-
 /**
  * Sends the stored lead forms that did not reach the server, when the salesperson asks for it,
  * and keeps count of them for the leads list. Only the logged-in user's forms are counted and
@@ -132,21 +129,21 @@ export class SyncService {
     const rowId = data.form.id;
     const owner = user ?? (await this.cacheUser.currentUserId());
     if (owner === null || data.form.stored_by !== owner) throw new UserChangedError();
-    const keyer: RequestKeyer = async (request, body) => {
-      // The token and the headers are read anew before each request: they must be this user's.
+    const channel = await this.channel(async (request, keySource) => {
+      // Nothing of this form may go out once another user has logged in.
       if ((await this.cacheUser.currentUserId()) !== owner) throw new UserChangedError();
-      return requestKeyHeader(rowId, request, body);
-    };
+      return request === null ? {} : requestKeyHeader(rowId, request, keySource);
+    });
 
     const record = buildSyncedFormRecord(data.form, data.dynamicFields);
     // The lead id is left out of the record's key: the same record sent before the server gave
     // the lead its id is the same request.
-    const recordKey = await keyer('SEND_FORM', { ...record, idLeadExterno: undefined });
-    await this.post((token) => LEADS.SEND_FORM(token), { DadosLeadExterno: record }, recordKey);
+    const recordHeaders = await channel.headers('SEND_FORM', { ...record, idLeadExterno: undefined });
+    await this.api.post(LEADS.SEND_FORM(channel.token), { DadosLeadExterno: record }, recordHeaders);
 
     let leadId = record['idLeadExterno'];
     if (isNewLeadId(leadId)) {
-      leadId = await this.createdLeadId(record['cnpj'], owner);
+      leadId = await this.createdLeadId(record['cnpj'], channel);
       await this.database.setLeadFormLeadId(rowId, leadId);
     }
 
@@ -158,7 +155,7 @@ export class SyncService {
       for (const image of data.images) {
         if (!image.image_key || !image.image_data || image.on_server === 1) continue;
         try {
-          await this.uploadImage(leadId, image.image_data, image.image_key, keyer);
+          await this.uploadImage(leadId, image.image_data, image.image_key, channel);
           sentImages.push(image.image_key);
           console.log('Image synced successfully:', image.image_key);
         } catch (error) {
@@ -170,7 +167,7 @@ export class SyncService {
       for (const audio of data.audios) {
         if (!audio.audio_key || !audio.audio_data || audio.on_server === 1) continue;
         try {
-          await this.uploadAudio(leadId, audio.audio_data, audio.audio_key, keyer);
+          await this.uploadAudio(leadId, audio.audio_data, audio.audio_key, channel);
           sentAudios.push(audio.audio_key);
           console.log('Audio synced successfully:', audio.audio_key);
         } catch (error) {
@@ -181,7 +178,7 @@ export class SyncService {
 
       if (data.contacts.length > 0) {
         try {
-          await this.sendContacts(leadId, data.contacts, keyer);
+          await this.sendContacts(leadId, data.contacts, channel);
           console.log(`${data.contacts.length} contact(s) synced for lead ${leadId}`);
         } catch (error) {
           console.error('Error syncing contacts:', error);
@@ -194,26 +191,28 @@ export class SyncService {
     }
   }
 
-  async uploadImage(idLeadExterno: string, base64: string, key: string, keyer?: RequestKeyer): Promise<void> {
-    const body = uploadRecord(idLeadExterno, base64, key);
-    await this.post((token) => LEADS.UPLOAD_IMAGES(token), body, await keyer?.('UPLOAD_IMAGES', body));
+  // A stored photo or recording never changes under its key, so the key of its upload is made
+  // from that key alone: hashing hundreds of kilobytes for every upload would buy nothing.
+  async uploadImage(idLeadExterno: string, base64: string, key: string, channel?: FormChannel): Promise<void> {
+    const via = channel ?? (await this.channel());
+    await this.api.post(LEADS.UPLOAD_IMAGES(via.token), uploadRecord(idLeadExterno, base64, key), await via.headers('UPLOAD_IMAGES', key));
   }
 
-  async uploadAudio(idLeadExterno: string, base64: string, key: string, keyer?: RequestKeyer): Promise<void> {
-    const body = uploadRecord(idLeadExterno, base64, key);
-    await this.post((token) => LEADS.UPLOAD_AUDIO(token), body, await keyer?.('UPLOAD_AUDIO', body));
+  async uploadAudio(idLeadExterno: string, base64: string, key: string, channel?: FormChannel): Promise<void> {
+    const via = channel ?? (await this.channel());
+    await this.api.post(LEADS.UPLOAD_AUDIO(via.token), uploadRecord(idLeadExterno, base64, key), await via.headers('UPLOAD_AUDIO', key));
   }
 
-  async sendContacts(idLeadExterno: string, contacts: readonly LeadContact[], keyer?: RequestKeyer): Promise<void> {
+  async sendContacts(idLeadExterno: string, contacts: readonly LeadContact[], channel?: FormChannel): Promise<void> {
+    const via = channel ?? (await this.channel());
     const body = contactRecords(contacts);
-    await this.post((token) => LEADS.SAVE_CONTATO(idLeadExterno, token), body, await keyer?.('SAVE_CONTATO', body));
+    await this.api.post(LEADS.SAVE_CONTATO(idLeadExterno, via.token), body, await via.headers('SAVE_CONTATO', body));
   }
 
   /** The id the server gave the lead it created from a form, looked up by the lead's CNPJ. */
-  private async createdLeadId(cnpj: string, owner: string): Promise<string> {
-    if ((await this.cacheUser.currentUserId()) !== owner) throw new UserChangedError();
-    const { token, headers } = await this.credentials();
-    const answer = (await this.api.get(LEADS.GET_EXTERNO_BY_CNPJ(cnpj, token), {}, headers)) as { LE?: unknown } | null;
+  private async createdLeadId(cnpj: string, channel: FormChannel): Promise<string> {
+    const headers = await channel.headers(null);
+    const answer = (await this.api.get(LEADS.GET_EXTERNO_BY_CNPJ(cnpj, channel.token), {}, headers)) as { LE?: unknown } | null;
     const id = answer?.LE;
     if (id === undefined || id === null || id === '' || isNewLeadId(String(id))) {
       throw new Error('Não foi possível obter o ID do lead criado');
@@ -221,17 +220,25 @@ export class SyncService {
     return String(id);
   }
 
-  private async post(path: (token: string) => string, body: unknown, key?: Record<string, string>): Promise<void> {
-    const { token, headers } = await this.credentials();
-    await this.api.post(path(token), body, { ...headers, ...key });
-  }
-
-  /** The token kept for the logged-in user, asked of the server when none is kept (after an offline login). */
-  private async credentials(): Promise<{ token: string; headers: Record<string, string> }> {
+  /**
+   * The logged-in user's token and headers, read once for a form (the token is asked of the
+   * server when none is kept, after an offline login), and the key each request adds.
+   */
+  private async channel(keyOf?: (request: string | null, keySource: unknown) => Promise<Record<string, string>>): Promise<FormChannel> {
     const token = await this.auth.ensureToken();
     const { headers } = await this.auth.getAuthData();
-    return { token, headers };
+    return {
+      token,
+      headers: async (request, keySource) => ({ ...headers, ...(keyOf ? await keyOf(request, keySource) : {}) }),
+    };
   }
+}
+
+/** How the requests of one form go out: its user's token, and the headers of each request. */
+export interface FormChannel {
+  token: string;
+  /** The headers of a request, with its key when it sends the form (`null`: a request that sends nothing). */
+  headers(request: string | null, keySource?: unknown): Promise<Record<string, string>>;
 }
 
 /** Another user logged in while a run was sending: nothing more goes out under the new user. */
