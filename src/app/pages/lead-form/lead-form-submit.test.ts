@@ -33,6 +33,8 @@ interface Sent {
   path: string;
   /** The JSON text as it would go over the wire. */
   body?: string;
+  /** Its Idempotency-Key header. */
+  key?: string;
 }
 
 /** The server as the submission meets it: records every request; `fail` makes the next ones of a path prefix fail. */
@@ -60,8 +62,8 @@ class FakeApi {
     if (!this.answers.has(path)) return [];
     return this.answers.get(path);
   }
-  async post(path: string, body: unknown) {
-    await this.request({ method: 'POST', path, body: JSON.stringify(body) });
+  async post(path: string, body: unknown, headers: Record<string, string> = {}) {
+    await this.request({ method: 'POST', path, body: JSON.stringify(body), key: headers['Idempotency-Key'] });
     return { status: 'OK' };
   }
   posts(prefix: string) {
@@ -206,6 +208,10 @@ describe('LeadFormPage submission', () => {
     expect(modals.created[0].options).toMatchObject({ component: LoadingModalComponent, backdropDismiss: false });
     expect(camera.calls).toEqual([{ source: 'camera', quality: 90 }]);
     expect(api.sent.map((s) => s.path)).toEqual(['/leads/audio/tok', '/leads/images/tok', `/leads/contacts/${ID}/tok`, '/leads/form/tok']);
+    // Each request names the stored row it sends, so that a later resend is recognised.
+    const keys = api.sent.map((s) => s.key ?? '');
+    expect(keys.every((k) => /^[A-Za-z0-9_-]{43}$/.test(k))).toBe(true);
+    expect(new Set(keys).size).toBe(4);
     const [audioKey] = JSON.parse(api.posts('/leads/audio/')[0].body!).map((e: { chave: string }) => e.chave);
     expect(JSON.parse(api.posts('/leads/audio/')[0].body!)).toEqual([{ chave: audioKey, idLeadExterno: String(ID), conteudo: 'T2dnUw==' }]);
     const images = JSON.parse(api.posts('/leads/images/tok')[0].body!);
@@ -285,6 +291,17 @@ describe('LeadFormPage submission', () => {
     expect(JSON.parse(api.posts('/leads/images/')[0].body!)[0].idLeadExterno).toBe('7777');
     expect(messages()).toContain('uploading: Criando novo lead...');
     expect(toastTexts()).toContain('Lead criado com sucesso!');
+  });
+
+  it('a new lead whose photo then fails keeps the created id in the row, so that a resend does not create it again', async () => {
+    const { page } = await open({ lead: { ...LEAD, idLeadExterno: '-1' } });
+    api.answers.set('/leads/external-id/11.222.333%2F0001-81/tok', { LE: 7777 });
+    api.fail.set('/leads/images/', 1);
+    fill(page, { cep: '' });
+    await page.takePicture();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.onSubmit();
+    expect(await rows()).toMatchObject([{ idLeadExterno: '7777', sync_status: 2 }]);
   });
 
   it('a new lead whose id cannot be fetched fails as "Não foi possível criar o lead", leaving the row failed', async () => {
