@@ -1,7 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { DatabaseSync } from 'node:sqlite';
 import { cnpjCheckDigits } from '../src/cnpj.ts';
 import { ENDPOINTS } from '../src/endpoints.ts';
@@ -199,7 +200,7 @@ describe('hostile clients', () => {
 
   describe('LISTA slots', () => {
     const connections = () => new Promise<number>((done, fail) => server.app.server.getConnections((error, n) => (error ? fail(error) : done(n))));
-    const list = (session: Session, signal?: AbortSignal) =>
+    const list = (session: Session, signal: AbortSignal) =>
       fetch(`${origin}${API}/leads/list/1/10000/${session.token}`, {
         method: 'POST',
         headers: { authorization: session.authorization, 'content-type': 'application/json' },
@@ -207,51 +208,53 @@ describe('hostile clients', () => {
         signal,
       });
 
-    /** Waits until the server has seen n of the connections open at `during` close. */
-    const closed = async (during: number, n: number) => {
-      while ((await connections()) > during - n) await new Promise((done) => setTimeout(done, 10));
+    /**
+     * n pages of 10,000 leads of one user, left streaming and unread. The answers are held until the
+     * pages are left: fetch cancels the body of an answer that is garbage-collected unread, which
+     * would close a page, and give its slot back, behind the test's back. Whatever happens, the pages
+     * go with the test: left streaming, they would keep the run alive.
+     */
+    const openPages = async (t: TestContext, session: Session, n: number) => {
+      const controllers = Array.from({ length: n }, () => new AbortController());
+      t.after(() => controllers.forEach((c) => c.abort()));
+      const answers = await Promise.all(controllers.map((c) => list(session, c.signal)));
+      return {
+        statuses: answers.map((a) => a.status),
+        /** The client goes away in the middle of its pages; done once the server has seen them close, which is when it counts their slots free. */
+        async leave() {
+          const during = await connections();
+          await Promise.all(answers.map((a) => a.body?.cancel()));
+          while ((await connections()) > during - n) await sleep(10, undefined, { signal: t.signal });
+        },
+      };
     };
 
     it('gives a slot back when the client goes away in the middle of its page', { timeout: 20_000 }, async (t) => {
-      const controllers = [0, 1, 2].map(() => new AbortController());
-      // Left streaming after a failure, the open pages would keep the run alive.
-      t.after(() => controllers.forEach((c) => c.abort()));
-      const open = await Promise.all(controllers.map((c) => list(demo, c.signal)));
-      assert.deepEqual(open.map((r) => r.status), [200, 200, 200]);
-      const busy = await list(demo);
+      const pages = await openPages(t, demo, 3);
+      assert.deepEqual(pages.statuses, [200, 200, 200]);
+      const busy = await list(demo, t.signal);
       assert.equal(busy.status, 429);
       assert.equal(busy.headers.get('retry-after'), '1');
       await busy.text();
-      const during = await connections();
-      for (const c of controllers) c.abort();
-      // The server counts a slot free once it has seen the connection close.
-      await closed(during, controllers.length);
-      const again = await list(demo);
+      await pages.leave();
+      const again = await list(demo, t.signal);
       assert.equal(again.status, 200);
       assert.equal(JSON.parse(await again.text()).length, seed.leads.filter((l) => l.idUsuario === 101).length);
       await http.healthy();
     });
 
-    // Skipped: on some runs the other user's request is held past the time limit and the run
-    // then does not end; under investigation, the slots per user are still checked above.
-    it('counts the slots per user: another user is not held up', { timeout: 20_000, skip: 'hangs the run on some machines; under investigation' }, async () => {
-      const controllers = [0, 1, 2].map(() => new AbortController());
-      const other = new AbortController();
-      // Whatever happens, the open pages go: left streaming, they would keep the run alive.
-      const timer = setTimeout(() => [...controllers, other].forEach((c) => c.abort()), 15_000);
-      try {
-        await Promise.all(controllers.map((c) => list(demo, c.signal)));
-        const answer = await list(second, other.signal);
-        assert.equal(answer.status, 200);
-        await answer.text();
-        const during = await connections();
-        for (const c of controllers) c.abort();
-        await closed(during, controllers.length);
-        await http.healthy();
-      } finally {
-        clearTimeout(timer);
-        for (const c of [...controllers, other]) c.abort();
-      }
+    it('counts the slots per user: another user is not held up', { timeout: 20_000 }, async (t) => {
+      const pages = await openPages(t, demo, 3);
+      assert.deepEqual(pages.statuses, [200, 200, 200]);
+      const answer = await list(second, t.signal);
+      assert.equal(answer.status, 200);
+      assert.equal(JSON.parse(await answer.text()).length, seed.leads.filter((l) => l.idUsuario === 102).length);
+      // The other user got through while this user's slots were all taken.
+      const busy = await list(demo, t.signal);
+      assert.equal(busy.status, 429);
+      await busy.text();
+      await pages.leave();
+      await http.healthy();
     });
   });
 
