@@ -11,9 +11,10 @@ import { buildServer } from '../server/src/app.ts';
 import { DEMO_USER_ID, generateSeed } from '../server/src/seed.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
 import { DATABASE_HARNESS_PAGE, DATABASE_HARNESS_PATH, builtSqlWorker, databaseHarnessScript } from '../e2e/harness/database/harness.ts';
-import { report, type Measure } from './lib';
+import { print, report, type Measure } from './lib';
 
 const FORMS = 50;
+const ROUNDS = 3;
 const DEMO = { email: 'demo@exemplo.com.br', password: 'demo1234' };
 const leads = generateSeed().leads.filter((l) => l.idUsuario === DEMO_USER_ID).slice(0, FORMS);
 const photo = randomBytes(225 * 1024).toString('base64'); // 300 KB of Base64 text
@@ -22,6 +23,10 @@ const contacts = [
   { nome: 'Ana Souza', ddd: '11', telefone: '988887777', email: 'ana@exemplo.com.br', cargo: '1', whatsapp: '', comentario: 'Prefere manhã' },
   { nome: 'Rui Lima', ddd: '11', telefone: '977776666', email: '', cargo: '2', whatsapp: '', comentario: '' },
 ];
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[sorted.length >> 1];
+}
 const record = (i: number) => ({
   idLeadExterno: String(leads[i].idLeadExterno),
   cnpj: leads[i].cnpj,
@@ -62,102 +67,137 @@ try {
   await page.locator('app-leads [data-testid=counter]').filter({ hasText: /^\s*\d{4,} leads encontrados/ }).waitFor({ timeout: 120_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
 
-  // The forms go into the app's own store, as if stored offline, from a page of the same origin
-  // that holds the store alone.
-  await page.close();
-  const harness = await context.newPage();
-  await harness.goto(`${origin}${DATABASE_HARNESS_PATH}?worker=${encodeURIComponent('/' + builtSqlWorker())}&user=${DEMO_USER_ID}`);
-  await harness.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await harness.evaluate(() => window.dbHarness.ready());
-  await harness.evaluate(
-    async ({ forms, photo, recording, contacts }) => {
-      for (const [i, form] of forms.entries()) {
-        await window.dbHarness.service.saveCompleteLeadForm({
-          formId: null,
-          form,
-          syncStatus: 0,
-          contacts,
-          images: [{ key: `bench-foto-${i}`, data: photo, onServer: false }],
-          audios: [{ key: `bench-audio-${i}`, data: recording, onServer: false }],
-          dynamicFields: { interesse: 'sim' },
-        });
-      }
-    },
-    { forms: leads.map((_, i) => record(i)), photo, recording, contacts },
-  );
-  await harness.close();
+  /** One round: 50 forms stored, the app opened on them, the run, then the same requests raw. */
+  async function round(r: number) {
+    // The forms go into the app's own store, as if stored offline, from a page of the same origin
+    // that holds the store alone.
+    await page.close();
+    const harness = await context.newPage();
+    await harness.goto(`${origin}${DATABASE_HARNESS_PATH}?worker=${encodeURIComponent('/' + builtSqlWorker())}&user=${DEMO_USER_ID}`);
+    await harness.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await harness.evaluate(() => window.dbHarness.ready());
+    await harness.evaluate(
+      async ({ forms, photo, recording, contacts, r }) => {
+        for (const [i, form] of forms.entries()) {
+          await window.dbHarness.service.saveCompleteLeadForm({
+            formId: null,
+            form,
+            syncStatus: 0,
+            contacts,
+            images: [{ key: `bench-foto-${r}-${i}`, data: photo, onServer: false }],
+            audios: [{ key: `bench-audio-${r}-${i}`, data: recording, onServer: false }],
+            dynamicFields: { interesse: 'sim' },
+          });
+        }
+      },
+      { forms: leads.map((_, i) => record(i)), photo, recording, contacts, r },
+    );
+    await harness.close();
 
-  page = await context.newPage();
-  await page.goto(`${origin}/tabs/leads`);
-  const notice = page.getByTestId('pending-forms');
-  await notice.filter({ hasText: `${FORMS} formulários pendentes` }).waitFor({ timeout: 60_000 });
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
+    page = await context.newPage();
+    // The list's own first load (the server's leads, written to the cache) ends before the run, so
+    // that only the run's work is measured.
+    const listCached = new Promise<void>((resolve) =>
+      page.on('console', (m) => {
+        if (/^\d+ leads saved successfully/.test(m.text())) resolve();
+      }),
+    );
+    await page.goto(`${origin}/tabs/leads`);
+    const notice = page.getByTestId('pending-forms');
+    await notice.filter({ hasText: `${FORMS} formulários pendentes` }).waitFor({ timeout: 60_000 });
+    await listCached;
+    await page.getByTestId('leads-refreshing').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
+    await page.waitForTimeout(1000);
 
-  const cdp: CDPSession = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchFrames = [];
-    w.benchStop = false;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.benchFrames.push(now - last);
-      last = now;
-      if (!w.benchStop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    // The run ends with its toast; the list's reload after it is measured on its own.
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('ion-toast')?.textContent?.includes('sincronizados')) return;
-      w.benchStop = true;
-      observer.disconnect();
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  const start = performance.now();
-  await page.getByTestId('sync-forms').click();
-  await page.locator('ion-toast').filter({ hasText: 'Formulários sincronizados com sucesso!' }).waitFor({ timeout: 600_000 });
-  const syncMs = performance.now() - start;
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchStop = true;
-    return w.benchFrames.slice(1);
-  });
-  const held = await (await fetch(`${origin}/__test/state/forms`)).json();
-
-  // The same requests, one after the other, with plain fetch from the same page and CPU.
-  const rawMs = await page.evaluate(
-    async ({ forms, photo, recording, contacts, email, password }) => {
-      const api = `${location.origin}/api/api/appToken`;
-      const headers = { Authorization: `Basic ${btoa(`${email}:${password}`)}`, 'Content-Type': 'application/json', Accept: 'application/json' };
-      const { token } = (await (await fetch(`${api}/auth/user`, { headers })).json()) as { token: string };
-      const t = encodeURIComponent(token);
-      const post = async (path: string, body: unknown) => {
-        const response = await fetch(`${api}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-        if (!response.ok) throw new Error(`${path}: ${response.status}`);
-        await response.arrayBuffer();
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const w = window as unknown as { benchFrames: [number, number][]; benchStop: boolean; benchRunEnd: number };
+      w.benchFrames = [];
+      w.benchStop = false;
+      w.benchRunEnd = Infinity;
+      let last = performance.now();
+      const tick = (now: number) => {
+        w.benchFrames.push([now, now - last]);
+        last = now;
+        if (!w.benchStop) requestAnimationFrame(tick);
       };
-      const begin = performance.now();
-      for (const [i, form] of forms.entries()) {
-        const id = form.idLeadExterno;
-        await post(`/leads/form/${t}`, { DadosLeadExterno: { ...form, interesse: 'sim' } });
-        await post(`/leads/images/${t}`, [{ chave: `raw-foto-${i}`, idLeadExterno: id, conteudo: photo }]);
-        await post(`/leads/audio/${t}`, [{ chave: `raw-audio-${i}`, idLeadExterno: id, conteudo: recording }]);
-        await post(
-          `/leads/contacts/${encodeURIComponent(id)}/${t}`,
-          contacts.map((c) => ({ ...c, comentario: [{ texto: c.comentario }] })),
-        );
-      }
-      return performance.now() - begin;
-    },
-    { forms: leads.map((_, i) => record(i)), photo, recording, contacts, email: DEMO.email, password: DEMO.password },
-  );
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      requestAnimationFrame(tick);
+      // The run ends when its overlay goes; the list's reload that follows is told apart.
+      let overlaySeen = false;
+      new MutationObserver((_, observer) => {
+        const up = document.querySelector('ion-loading') !== null;
+        overlaySeen ||= up;
+        if (!overlaySeen || up) return;
+        w.benchRunEnd = performance.now();
+        observer.disconnect();
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    const reloaded = new Promise<void>((resolve) =>
+      page.on('console', (m) => {
+        if (/^\d+ leads saved successfully/.test(m.text())) resolve();
+      }),
+    );
+    const start = performance.now();
+    await page.getByTestId('sync-forms').click();
+    await page.locator('ion-toast').filter({ hasText: 'Formulários sincronizados com sucesso!' }).waitFor({ timeout: 600_000 });
+    const syncMs = performance.now() - start;
+    await reloaded;
+    const { frames, reload } = await page.evaluate(() => {
+      const w = window as unknown as { benchFrames: [number, number][]; benchStop: boolean; benchRunEnd: number };
+      w.benchStop = true;
+      const all = w.benchFrames.slice(1);
+      return { frames: all.filter(([at]) => at <= w.benchRunEnd).map(([, d]) => d), reload: all.filter(([at]) => at > w.benchRunEnd).map(([, d]) => d) };
+    });
 
-  const longest = Math.max(...frames);
-  console.log(`forms on the server after the run: ${held.length} (including the seeded visit); frames: ${frames.length}, over 50 ms: ${frames.filter((f) => f > 50).length}`);
+    // The same requests, one after the other, with plain fetch from the same page and CPU.
+    const rawMs = await page.evaluate(
+      async ({ forms, photo, recording, contacts, email, password, r }) => {
+        const api = `${location.origin}/api/api/appToken`;
+        const headers = { Authorization: `Basic ${btoa(`${email}:${password}`)}`, 'Content-Type': 'application/json', Accept: 'application/json' };
+        const { token } = (await (await fetch(`${api}/auth/user`, { headers })).json()) as { token: string };
+        const t = encodeURIComponent(token);
+        const post = async (path: string, body: unknown) => {
+          const response = await fetch(`${api}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+          if (!response.ok) throw new Error(`${path}: ${response.status}`);
+          await response.arrayBuffer();
+        };
+        const begin = performance.now();
+        for (const [i, form] of forms.entries()) {
+          const id = form.idLeadExterno;
+          await post(`/leads/form/${t}`, { DadosLeadExterno: { ...form, interesse: 'sim' } });
+          await post(`/leads/images/${t}`, [{ chave: `raw-foto-${r}-${i}`, idLeadExterno: id, conteudo: photo }]);
+          await post(`/leads/audio/${t}`, [{ chave: `raw-audio-${r}-${i}`, idLeadExterno: id, conteudo: recording }]);
+          await post(
+            `/leads/contacts/${encodeURIComponent(id)}/${t}`,
+            contacts.map((c) => ({ ...c, comentario: [{ texto: c.comentario }] })),
+          );
+        }
+        return performance.now() - begin;
+      },
+      { forms: leads.map((_, i) => record(i)), photo, recording, contacts, email: DEMO.email, password: DEMO.password, r },
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.close();
+    return { syncMs, rawMs, longest: Math.max(...frames), over50: frames.filter((f) => f > 50).length, reloadLongest: Math.max(...reload) };
+  }
+
+  const rounds: Awaited<ReturnType<typeof round>>[] = [];
+  for (let r = 0; r < ROUNDS; r++) rounds.push(await round(r));
+  const held = (await (await fetch(`${origin}/__test/state/forms`)).json()) as unknown[];
   const m = (name: string, ms: number): Measure => ({ name, medianMs: ms });
-  report(`${FORMS} stored forms, CPU 4×: the run against plain fetch of the same requests`, m('synchronisation', syncMs), m('plain fetch', rawMs), { max: 1.5 });
-  report('the longest frame of the leads list during the run against 100 ms', m('longest frame', longest), m('aim', 100), { max: 1 });
+  const med = (pick: (x: (typeof rounds)[number]) => number) => median(rounds.map(pick));
+  console.log(`forms on the server: ${held.length} (${ROUNDS} rounds of ${FORMS} sent, ${FORMS} each raw, and the seeded visit); frames over 50 ms per run: ${rounds.map((x) => x.over50).join(', ')}`);
+  report(
+    `${FORMS} stored forms, CPU 4×, median of ${ROUNDS}: the run against plain fetch of the same requests`,
+    m('synchronisation', med((x) => x.syncMs)),
+    m('plain fetch', med((x) => x.rawMs)),
+    { max: 1.5 },
+  );
+  report(`the longest frame of the leads list during the run (median of ${ROUNDS}) against 100 ms`, m('longest frame', med((x) => x.longest)), m('aim', 100), { max: 1 });
+  // After the run the list loads its leads again from the server, as a pull to refresh does.
+  print('the longest frame while the list reloads after the run', m(`median of ${ROUNDS}`, med((x) => x.reloadLongest)));
 } finally {
   await browser.close();
   server.server.closeAllConnections();

@@ -288,6 +288,8 @@ function withToken(path: string, from: string, to: string): string {
  */
 function jsonBytes(body: unknown): ArrayBuffer {
   const bytes = new TextEncoder().encode(JSON.stringify(body));
+  // The encoder's own buffer when it is exactly the text (it always is): no copy of a large photo.
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) return bytes.buffer;
   const buffer = new ArrayBuffer(bytes.byteLength);
   new Uint8Array(buffer).set(bytes);
   return buffer;

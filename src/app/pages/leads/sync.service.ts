@@ -93,19 +93,26 @@ export class SyncService {
       // The next form is read from the store while the one before it is on its way.
       const read = (i: number) => (i < forms.length ? this.database.getLeadFormCompleteData(forms[i].id) : Promise.resolve(null));
       let next = read(0);
-      for (const [i, form] of forms.entries()) {
-        const data = await next;
-        next = read(i + 1);
-        if (!data) continue;
-        try {
-          await this.syncFormToApi(data, user!);
-          await this.database.markLeadFormAsSynced(form.id);
-          sent++;
-        } catch (error) {
-          console.error('Error syncing form:', error);
-          await this.database.markLeadFormSyncFailed(form.id);
-          if (error instanceof UserChangedError) throw error;
+      // A form's mark is written while the next one goes out: should the app end before the
+      // mark, the form is sent again at the next run and the server answers it as before.
+      const marks: Promise<boolean>[] = [];
+      try {
+        for (const [i, form] of forms.entries()) {
+          const data = await next;
+          next = read(i + 1);
+          if (!data) continue;
+          try {
+            await this.syncFormToApi(data, user!);
+            marks.push(this.database.markLeadFormAsSynced(form.id));
+            sent++;
+          } catch (error) {
+            console.error('Error syncing form:', error);
+            marks.push(this.database.markLeadFormSyncFailed(form.id));
+            if (error instanceof UserChangedError) throw error;
+          }
         }
+      } finally {
+        await Promise.all(marks);
       }
       this.syncStatus.set('completed');
       return sent === pending;
