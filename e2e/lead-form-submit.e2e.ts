@@ -3,8 +3,7 @@ import { test, expect, setOnline } from './fixtures.ts';
 import { chromiumPath } from './chromium-path.ts';
 import { openDatabaseHarness } from './harness/database/harness.ts';
 import { armFault, DEMO_LEADS, loginToLeads, SEED_LEADS, standAt } from './leads-support.ts';
-import { choose, field, openLeadForm } from './lead-form-support.ts';
-import { TINY_JPEG_DATA_URL } from '../src/app/platform/testing/fake-camera.ts';
+import { JPEG_BASE64, addPhoto, choose, field, openLeadForm, serverState } from './lead-form-support.ts';
 
 // A fake microphone granted without a prompt, for the voice notes.
 test.use({
@@ -19,23 +18,9 @@ test.use({
 /** The demo lead with a visit on the server: its last record makes the form complete. */
 const VISITED = SEED_LEADS[0];
 const ID = String(VISITED.idLeadExterno);
-const JPEG_BASE64 = TINY_JPEG_DATA_URL.slice(TINY_JPEG_DATA_URL.indexOf(',') + 1);
 
 type Row = Record<string, unknown>;
-async function state(origin: string, name: string, id = ID): Promise<Row[]> {
-  const response = await fetch(`${origin}/__test/state/${name}?idLeadExterno=${encodeURIComponent(id)}`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as Row[];
-}
-
-/** Picks the small JPEG through the web camera's file input ("Escolher da Galeria"). */
-async function addPhoto(page: Page): Promise<void> {
-  const before = await page.getByTestId('new-photo').count();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('select-picture').click();
-  await (await chooser).setFiles({ name: 'fachada.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(JPEG_BASE64, 'base64') });
-  await expect(page.getByTestId('new-photo')).toHaveCount(before + 1);
-}
+const state = (origin: string, name: string, id = ID): Promise<Row[]> => serverState(origin, name, id);
 
 /** Records until the clock shows a second, then stops. */
 async function recordVoiceNote(page: Page): Promise<void> {

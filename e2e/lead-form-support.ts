@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { cards, search } from './leads-support.ts';
+import { TINY_JPEG_DATA_URL } from '../src/app/platform/testing/fake-camera.ts';
 
 /** Searches the lead by its CNPJ, opens it and picks the questionnaire at `formIndex`. */
 export async function openLeadForm(page: Page, cnpj: string, formIndex: number | null = 0): Promise<void> {
@@ -46,4 +47,23 @@ export function datePicker(page: Page): Locator {
 /** The value the open picker's calendar shows. */
 export function pickerValue(page: Page): Promise<unknown> {
   return datePicker(page).locator('ion-datetime').evaluate((el) => (el as HTMLElement & { value: unknown }).value);
+}
+
+/** The small JPEG the gallery hands over, as Base64 without its data-URL prefix. */
+export const JPEG_BASE64 = TINY_JPEG_DATA_URL.slice(TINY_JPEG_DATA_URL.indexOf(',') + 1);
+
+/** What the reference server holds of one kind (forms, images, ...) for one lead. */
+export async function serverState(origin: string, name: string, id: string): Promise<Record<string, unknown>[]> {
+  const response = await fetch(`${origin}/__test/state/${name}?idLeadExterno=${encodeURIComponent(id)}`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>[];
+}
+
+/** Picks the small JPEG through the web camera's file input ("Escolher da Galeria"). */
+export async function addPhoto(page: Page): Promise<void> {
+  const before = await page.getByTestId('new-photo').count();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('select-picture').click();
+  await (await chooser).setFiles({ name: 'fachada.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(JPEG_BASE64, 'base64') });
+  await expect(page.getByTestId('new-photo')).toHaveCount(before + 1);
 }

@@ -2,8 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, setOnline } from './fixtures.ts';
 import { chromiumPath } from './chromium-path.ts';
 import { DEMO_LEADS, SEED_LEADS, loginToLeads, standAt, waitForServiceWorker } from './leads-support.ts';
-import { choose, openLeadForm } from './lead-form-support.ts';
-import { TINY_JPEG_DATA_URL } from '../src/app/platform/testing/fake-camera.ts';
+import { JPEG_BASE64, addPhoto, choose, openLeadForm, serverState } from './lead-form-support.ts';
 
 test.use({
   permissions: ['geolocation', 'microphone'],
@@ -16,22 +15,7 @@ test.use({
 /** The demo lead with a visit on the server (its form comes filled) and one without. */
 const VISITED = SEED_LEADS[0];
 const FRESH = DEMO_LEADS[1];
-const JPEG_BASE64 = TINY_JPEG_DATA_URL.slice(TINY_JPEG_DATA_URL.indexOf(',') + 1);
-
-type Row = Record<string, unknown>;
-async function state(origin: string, name: string, id: string): Promise<Row[]> {
-  const response = await fetch(`${origin}/__test/state/${name}?idLeadExterno=${encodeURIComponent(id)}`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as Row[];
-}
-
-async function addPhoto(page: Page): Promise<void> {
-  const before = await page.getByTestId('new-photo').count();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('select-picture').click();
-  await (await chooser).setFiles({ name: 'fachada.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(JPEG_BASE64, 'base64') });
-  await expect(page.getByTestId('new-photo')).toHaveCount(before + 1);
-}
+const state = serverState;
 
 async function submitOffline(page: Page): Promise<void> {
   await page.getByTestId('submit').click();
