@@ -2,10 +2,18 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { cards, search } from './leads-support.ts';
 import { TINY_JPEG_DATA_URL } from '../src/app/platform/testing/fake-camera.ts';
 
+/** 14 digits as the card writes them (00.000.000/0000-00); a CNPJ given with its marks stays as it is. */
+function formatCnpj(cnpj: string): string {
+  const d = cnpj.replace(/\D/g, '');
+  return d.length === 14 ? `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}` : cnpj;
+}
+
 /** Searches the lead by its CNPJ, opens it and picks the questionnaire at `formIndex`. */
 export async function openLeadForm(page: Page, cnpj: string, formIndex: number | null = 0): Promise<void> {
   await search(page, cnpj);
   await expect(cards(page)).toHaveCount(1);
+  // A person taps the card once it is the lead searched for, not the one of the search before.
+  await expect(cards(page).first()).toContainText(`CNPJ: ${formatCnpj(cnpj)}`);
   await cards(page).first().locator('[data-testid=lead-name]').click();
   if (formIndex !== null) {
     const selector = page.locator('ion-modal app-form-selector');

@@ -154,6 +154,27 @@ describe('LoginPage', () => {
     expect(form.getRawValue()).toEqual(expected);
   });
 
+  it.each([true, false])('a submit before the stored values arrive keeps its field errors after they do (remembered: %j)', async (flag) => {
+    const { page, form, auth, storage } = await mount();
+    storage.values.set('remembered_credentials', flag);
+    let release!: () => void;
+    auth.readGate = new Promise<void>((resolve) => (release = resolve));
+    const entering = page.ionViewWillEnter();
+    await page.onSubmit();
+    release();
+    await entering;
+    expect([form.controls.email.touched, form.controls.password.touched]).toEqual([true, true]);
+    expect(page['errorOf']('email')).toBe('E-mail é obrigatório');
+    expect(page['errorOf']('password')).toBe('Senha é obrigatória');
+  });
+
+  it('a new showing starts without the errors of the last one', async () => {
+    const { page, form } = await mount();
+    await page.onSubmit();
+    await page.ionViewWillEnter();
+    expect([form.controls.email.touched, form.controls.password.touched]).toEqual([false, false]);
+  });
+
   it('fills again on the next showing what was typed at the last one', async () => {
     const { page, form, auth, storage } = await mount();
     auth.saved = { email: 'Ana@X.com', password: 'pw' };

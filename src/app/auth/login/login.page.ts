@@ -76,8 +76,10 @@ export class LoginPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    // A new showing: what the user types from here on is theirs, and the fill leaves it alone.
+    // A new showing: what the user types from here on is theirs, and the fill leaves it alone;
+    // no field of an earlier showing is in error yet.
     this.form.markAsPristine();
+    this.form.markAsUntouched();
     await this.loadAppVersion();
     await this.fillForm();
   }
@@ -112,8 +114,10 @@ export class LoginPage {
         }
         fillUnchanged(rememberPassword, true);
       } else {
+        // Emptied, not reset: a reset would also clear the errors that a submit before this
+        // late answer put on the fields.
         for (const [control, empty] of [[email, ''], [password, ''], [rememberPassword, false]] as const) {
-          if (!control.dirty) (control as FormControl<typeof empty>).reset(empty);
+          fillUnchanged(control as FormControl<typeof empty>, empty);
         }
       }
       this.rememberPassword.set(rememberPassword.value);
