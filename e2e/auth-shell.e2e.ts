@@ -18,10 +18,27 @@ const ANA = { nome: 'Ana Souza', cargo: 'Consultora de Vendas', initials: 'AS' }
 async function loggedIn(page: Page, origin: string) {
   const tokens = watchTokens(page);
   await openLogin(page, origin);
+  // From the login screen on, so that no overlay of the first showing of the leads goes unseen.
+  const loadings = await recordLoadings(page);
   await submitLogin(page, DEMO.email, DEMO.password);
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  return { password: DEMO.password, basic: basicOf(DEMO.email, DEMO.password), get token() { return tokens.last(); } };
+  return {
+    password: DEMO.password,
+    basic: basicOf(DEMO.email, DEMO.password),
+    get token() { return tokens.last(); },
+    loadings,
+  };
+}
+
+/**
+ * The leads list reads its questionnaires after its leads, under the blocking overlay
+ * "Carregando formulários...", which comes over whatever screen is on show by then: what is typed
+ * while it is up reaches no field. A person sees it come and go before typing on.
+ */
+async function leadsDoneReading(page: Page, loadings: () => Promise<string[]>) {
+  await expect.poll(loadings).toContain('Carregando formulários...');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 async function openUserMenu(page: Page) {
@@ -93,6 +110,7 @@ test.describe('tab shell, user menu and profile', () => {
     const cargo = profile.locator('ion-input[data-testid=cargo] input:not(.cloned-input)');
     await expect(nome).toHaveValue(ANA.nome);
     await expect(cargo).toHaveValue(ANA.cargo);
+    await leadsDoneReading(page, secrets.loadings);
 
     await nome.fill('Outro Nome');
     await cargo.fill('Gerente');
@@ -112,9 +130,7 @@ test.describe('tab shell, user menu and profile', () => {
     await expectAlert(page, 'Informação', 'A funcionalidade de salvar perfil estará disponível em breve.', ['OK']);
     await pressAlertButton(page, 'A funcionalidade de salvar perfil', 'OK');
     await expect(nome).toHaveValue('Nome Editado');
-    // The leads screen behind the profile may still be reading its questionnaires: those are its
-    // own reads, not calls of the profile.
-    expect(apiCalls.filter((c) => !/^GET \S+\/leads\/(forms|user-forms)(\/|$)/.test(c))).toEqual([]);
+    expect(apiCalls).toEqual([]);
 
     // Back returns to where the menu was opened.
     await profile.getByTestId('back').click();
