@@ -65,9 +65,11 @@ export class ScreenFocusDirective {
       return !active || active === document.body || active === document.documentElement;
     };
     const giveBack = () => {
+      // A newer overlay has come meanwhile: its own end will give the focus back.
+      if (loadings > 0) return;
       const control = found;
       found = null;
-      if (loadings > 0 || !restsNowhere()) return;
+      if (!restsNowhere()) return;
       if (control instanceof HTMLElement && control.isConnected && !control.closest('[inert], .ion-page-hidden')) {
         control.focus({ preventScroll: true });
         if (deepActive(document) === control) return;
