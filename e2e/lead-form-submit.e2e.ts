@@ -3,7 +3,7 @@ import { test, expect, setOnline } from './fixtures.ts';
 import { chromiumPath } from './chromium-path.ts';
 import { openDatabaseHarness } from './harness/database/harness.ts';
 import { armFault, DEMO_LEADS, loginToLeads, SEED_LEADS, standAt } from './leads-support.ts';
-import { JPEG_BASE64, addPhoto, choose, field, openLeadForm, serverState } from './lead-form-support.ts';
+import { JPEG_BASE64, addPhoto, choose, field, fillRequiredFields, openLeadForm, serverState } from './lead-form-support.ts';
 
 // A fake microphone granted without a prompt, for the voice notes.
 test.use({
@@ -175,12 +175,7 @@ test('a new lead: the record goes twice with "-1", the id comes between them, an
   await standAt(context);
   await loginToLeads(page, server.url);
   await openLeadForm(page, fresh.cnpj, 0);
-  await choose(page, page.getByTestId('status'), 'Em contato');
-  await page.getByTestId('date-dataContato').click();
-  await page.locator('ion-modal app-date-picker').getByTestId('date-picker-confirm').click();
-  await expect(page.locator('ion-modal app-date-picker')).toHaveCount(0);
-  await choose(page, page.getByTestId('question-possuiFornecedor').locator('ion-select'), 'Não');
-  await page.getByTestId('question-interesse_1').locator('ion-checkbox').first().click();
+  await fillRequiredFields(page);
   await addPhoto(page);
   await recordVoiceNote(page);
   calls.length = 0;

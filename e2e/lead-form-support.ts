@@ -75,3 +75,13 @@ export async function addPhoto(page: Page): Promise<void> {
   await (await chooser).setFiles({ name: 'fachada.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(JPEG_BASE64, 'base64') });
   await expect(page.getByTestId('new-photo')).toHaveCount(before + 1);
 }
+
+/** What a lead without an earlier visit needs before it can be saved: status, contact date, the required answers. */
+export async function fillRequiredFields(page: Page): Promise<void> {
+  await choose(page, page.getByTestId('status'), 'Em contato');
+  await page.getByTestId('date-dataContato').click();
+  await page.locator('ion-modal app-date-picker').getByTestId('date-picker-confirm').click();
+  await expect(page.locator('ion-modal app-date-picker')).toHaveCount(0);
+  await choose(page, page.getByTestId('question-possuiFornecedor').locator('ion-select'), 'Não');
+  await page.getByTestId('question-interesse_1').locator('ion-checkbox').first().click();
+}

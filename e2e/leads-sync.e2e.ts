@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, setOnline } from './fixtures.ts';
 import { chromiumPath } from './chromium-path.ts';
 import { DEMO_LEADS, SEED_LEADS, loginToLeads, standAt, waitForServiceWorker } from './leads-support.ts';
-import { JPEG_BASE64, addPhoto, choose, openLeadForm, serverState } from './lead-form-support.ts';
+import { JPEG_BASE64, addPhoto, fillRequiredFields, openLeadForm, serverState } from './lead-form-support.ts';
 
 test.use({
   permissions: ['geolocation', 'microphone'],
@@ -44,12 +44,7 @@ test('two forms stored offline wait through a reload and a reconnection, and go 
   await setOnline(page, true);
   await openLeadForm(page, FRESH.cnpj, 0);
   await setOnline(page, false);
-  await choose(page, page.getByTestId('status'), 'Em contato');
-  await page.getByTestId('date-dataContato').click();
-  await page.locator('ion-modal app-date-picker').getByTestId('date-picker-confirm').click();
-  await expect(page.locator('ion-modal app-date-picker')).toHaveCount(0);
-  await choose(page, page.getByTestId('question-possuiFornecedor').locator('ion-select'), 'Não');
-  await page.getByTestId('question-interesse_1').locator('ion-checkbox').first().click();
+  await fillRequiredFields(page);
   await submitOffline(page);
   await expect(notice).toContainText('2 formulários pendentes');
 
