@@ -207,6 +207,7 @@ export class LeadsStateService {
     // The store opens in the background at start-up and answers "not ready" meanwhile:
     // offline, the first showing would list no leads although they are cached.
     await this.database.whenOpened();
+    // The showing's own count may have come before the store began to open, and found nothing.
     void this.sync.updatePendingCount();
     try {
       await this.loadAll();

@@ -221,7 +221,7 @@ export class SyncService {
     const headers = await channel.headers(null);
     const answer = (await this.api.get(LEADS.GET_EXTERNO_BY_CNPJ(cnpj, channel.token), {}, headers)) as { LE?: unknown } | null;
     const id = answer?.LE;
-    if (id === undefined || id === null || id === '' || isNewLeadId(String(id))) {
+    if (id === undefined || id === null || isNewLeadId(String(id))) {
       throw new Error('Não foi possível obter o ID do lead criado');
     }
     return String(id);
