@@ -13,14 +13,14 @@ import { createGuards } from './guards.ts';
 import { installIdempotency } from './idempotency.ts';
 import { createLeadsRepo } from './leads-repo.ts';
 import { installCompression, staticCacheHeaders } from './compression.ts';
-import { DEFAULT_REQUEST_TIMEOUT_MS, installBodyLimits, installListSlots, JSON_BODY_LIMIT } from './limits.ts';
+import { DEFAULT_REQUEST_TIMEOUT_MS, installBodyLimits, installUserSlots, JSON_BODY_LIMIT } from './limits.ts';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimitOptions } from './login-limits.ts';
 import { registerAuthRoutes } from './routes-auth.ts';
 import { registerFormRoutes } from './routes-forms.ts';
 import { registerLeadRoutes } from './routes-leads.ts';
 import { registerContactRoutes, registerMediaRoutes } from './routes-media.ts';
 import { registerPublicRoutes } from './routes-public.ts';
-import { installSecurityHeaders } from './security.ts';
+import { installSecurityHeaders, type SecurityHeaders } from './security.ts';
 import { seedDatabase } from './seed.ts';
 import { installTestMode } from './test-mode.ts';
 import { createTokenStore, tokenTtlMs } from './tokens.ts';
@@ -70,6 +70,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dataDir);
   if (isEmpty(db)) await seedDatabase(db);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  // Set once the headers are known, before the server takes any request.
+  let securityHeaders: SecurityHeaders = () => undefined;
 
   const app = Fastify({
     logger: options.logger
@@ -94,7 +96,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Routing errors leave before any hook runs, so they get their CORS and cache headers here.
     frameworkErrors: (error, request, reply) => {
       applyCors(request, reply);
-      reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+      securityHeaders(request, reply);
+      reply.header('cache-control', 'no-store');
       errors.handle(error, request, reply);
     },
   });
@@ -121,14 +124,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Before compression and the fault switch: an answer is kept as the route gave it, before either touches it.
   installIdempotency(app, db);
   installBodyLimits(app);
-  installListSlots(app);
+  installUserSlots(app);
   const applyCors = installCors(app, { publicOrigin, extraOrigins: options.corsOrigins ?? [] });
   await installCompression(app);
   const googleMapsApiKey = options.googleMapsApiKey ?? process.env.GOOGLE_MAPS_API_KEY ?? '';
   const mapTileUrl = options.mapTileUrl ?? process.env.MAP_TILE_URL ?? '';
   const serveApp = !!options.appDir && existsSync(join(options.appDir, 'index.html'));
   const indexHtml = serveApp ? readFileSync(join(options.appDir!, 'index.html'), 'utf8') : undefined;
-  await installSecurityHeaders(app, { mapTileUrl, googleMaps: !!googleMapsApiKey, indexHtml });
+  securityHeaders = await installSecurityHeaders(app, { mapTileUrl, googleMaps: !!googleMapsApiKey, indexHtml });
   await app.register(rateLimit, { global: false });
 
   const tokens = createTokenStore(db, tokenTtlMs(options.tokenTtlDays));

@@ -1,23 +1,141 @@
+import { Transform, type TransformCallback } from 'node:stream';
 import { errorCodes, type FastifyInstance } from 'fastify';
-import { badRequest } from './errors.ts';
-import { MAX_JSON_DEPTH } from './limits.ts';
+import { badRequest, payloadTooLarge } from './errors.ts';
+import { MAX_JSON_DEPTH, MAX_JSON_ELEMENTS } from './limits.ts';
 import { jsonDepth } from './validate.ts';
 
 const tooDeep = () => badRequest(`O corpo da requisição aninha mais de ${MAX_JSON_DEPTH} níveis.`);
+const tooMany = () => payloadTooLarge(`O corpo da requisição tem mais de ${MAX_JSON_ELEMENTS} elementos.`);
+const notUtf8 = () => badRequest('O corpo da requisição não está em UTF-8 válido.');
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+
+/**
+ * Counts the elements (commas and opened lists or records) and the nesting of a JSON text as its
+ * bytes arrive, and checks that they are UTF-8, so that a body of millions of keys is refused after
+ * its first few hundred kilobytes, before anything parses it. Strings are skipped by searching for
+ * their end, so a large photo costs a few searches per chunk.
+ */
+export class JsonShapeCheck extends Transform {
+  private inString = false;
+  private escaped = false;
+  private depth = 0;
+  private elements = 0;
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly maxElements: number;
+  private readonly maxDepth: number;
+
+  constructor(maxElements = MAX_JSON_ELEMENTS, maxDepth = MAX_JSON_DEPTH) {
+    super();
+    this.maxElements = maxElements;
+    this.maxDepth = maxDepth;
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    try {
+      this.decoder.decode(chunk, { stream: true });
+    } catch {
+      return done(notUtf8());
+    }
+    const error = this.scan(chunk);
+    if (error) return done(error);
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    try {
+      this.decoder.decode();
+    } catch {
+      return done(notUtf8());
+    }
+    done();
+  }
+
+  private scan(chunk: Buffer): Error | undefined {
+    let i = 0;
+    const length = chunk.length;
+    while (i < length) {
+      if (this.inString) {
+        if (this.escaped) {
+          this.escaped = false;
+          i++;
+          continue;
+        }
+        const quote = chunk.indexOf(QUOTE, i);
+        const slash = chunk.indexOf(BACKSLASH, i);
+        if (quote < 0 && slash < 0) return undefined;
+        if (slash >= 0 && (quote < 0 || slash < quote)) {
+          this.escaped = true;
+          i = slash + 1;
+        } else {
+          this.inString = false;
+          i = quote + 1;
+        }
+        continue;
+      }
+      const byte = chunk[i++];
+      if (byte === QUOTE) this.inString = true;
+      else if (byte === COMMA) this.elements++;
+      else if (byte === 0x7b || byte === 0x5b) {
+        this.elements++;
+        if (++this.depth > this.maxDepth) return tooDeep();
+      } else if (byte === 0x7d || byte === 0x5d) this.depth--;
+      if (this.elements > this.maxElements) return tooMany();
+    }
+    return undefined;
+  }
+}
+
+// C0 controls other than tab, line feed and carriage return never belong in a text of the app.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** Node has it; the compiler's library for the server does not name it yet. */
+type WellFormed = { isWellFormed(): boolean };
+
+/** Refuses texts that hold a control character or half of a UTF-16 pair, anywhere in a parsed body. */
+function checkTexts(value: unknown): void {
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (!(item as unknown as WellFormed).isWellFormed()) throw badRequest('O corpo da requisição tem um texto com caracteres inválidos.');
+      if (CONTROL.test(item)) throw badRequest('O corpo da requisição tem um texto com caracteres de controle.');
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, child] of Object.entries(item)) {
+        if (!Array.isArray(item)) pending.push(key);
+        pending.push(child);
+      }
+    }
+  }
+}
+
+function checked(value: unknown): unknown {
+  if (jsonDepth(value) > MAX_JSON_DEPTH) throw tooDeep();
+  checkTexts(value);
+  return value;
+}
 
 /**
  * Bodies are JSON, with or without their content type; text/plain stays text, which the routes
- * refuse. Any other content type is refused with 415, and so is JSON nested deeper than any
- * record of the app.
+ * refuse. Any other content type is refused with 415. Every body is counted while it arrives: too
+ * many elements, too deep a nesting or bytes that are not UTF-8 end it before it is parsed.
  */
 export function installBodyParsers(app: FastifyInstance): void {
+  app.addHook('preParsing', async (request, _reply, payload) =>
+    request.method === 'GET' || request.method === 'HEAD' ? payload : payload.pipe(new JsonShapeCheck()));
+
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     parseJson(request, String(body), (error: Error | null, value?: unknown) => {
       if (error) return done(error);
-      if (jsonDepth(value) > MAX_JSON_DEPTH) return done(tooDeep());
-      done(null, value);
+      try {
+        done(null, checked(value));
+      } catch (refusal) {
+        done(refusal as Error);
+      }
     });
   });
 
@@ -34,7 +152,10 @@ export function installBodyParsers(app: FastifyInstance): void {
     } catch {
       return done(null, text);
     }
-    if (jsonDepth(value) > MAX_JSON_DEPTH) return done(tooDeep());
-    done(null, value);
+    try {
+      done(null, checked(value));
+    } catch (refusal) {
+      done(refusal as Error);
+    }
   });
 }

@@ -7,7 +7,8 @@ import { badRequest, forbidden, notFound } from './errors.ts';
 import { authUser, type UserRow } from './guards.ts';
 import { LEAD_ID_OFFSET, INSERT_LEAD_SQL, leadRowValues, type SeedLead } from './seed.ts';
 import { parseWallClock } from './sao-paulo-time.ts';
-import { checkRecordSizes, optionalText, requireRecord, requiredText } from './validate.ts';
+import { MAX_RECORD_TEXT } from './limits.ts';
+import { checkRecordSizes, nameText, optionalText, requireRecord, requiredText } from './validate.ts';
 import { checkFormRecord } from './record-schema.ts';
 
 /** A lead id in a form record: "-1", empty, 0 or absent mean a lead the server does not know yet. */
@@ -62,6 +63,7 @@ export function registerFormRoutes(app: FastifyInstance, { db, guards, leads }: 
     checkRecordSizes(record, 'chaveFotoFachada');
     checkFormRecord(record);
     const cnpj = requiredText(record, 'cnpj', 32);
+    for (const key of ['nome', 'razaoSocial', 'nomeFantasia', 'email', 'cargo']) nameText(record, key, MAX_RECORD_TEXT);
     const status = optionalText(record, 'status', 20);
     if (status && !statusExists.get(status)) throw badRequest(`Status desconhecido: ${status}.`);
     const booking = optionalText(record, 'dataReagendamento', 40);
@@ -78,6 +80,9 @@ export function registerFormRoutes(app: FastifyInstance, { db, guards, leads }: 
       let lead: SeedLead | undefined;
       if (knownId !== undefined) {
         lead = leads.forUser(knownId, user);
+        // The record is kept under its lead and read back as that company's: another CNPJ in it
+        // would file one company's visit under another.
+        if (normalizeCnpj(cnpj) !== normalizeCnpj(lead.cnpj)) throw badRequest('O CNPJ do registro não é o do lead informado.');
       } else {
         // The app sends "-1" twice for a lead it creates; the CNPJ ties both requests to one lead.
         lead = leads.byCnpj(normalizeCnpj(cnpj));

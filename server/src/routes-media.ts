@@ -6,7 +6,8 @@ import { nowIso, transaction } from './db.ts';
 import { routePath, type EndpointName } from './endpoints.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { authUser } from './guards.ts';
-import { base64Text, isRecord, leadId, optionalText, requireList, requireRecord, requiredText } from './validate.ts';
+import { MAX_CONTACTS_PER_REQUEST, MAX_FILES_PER_REQUEST } from './limits.ts';
+import { base64Text, isRecord, leadId, nameText, optionalText, requireList, requireRecord } from './validate.ts';
 
 type Row = Record<string, SQLInputValue>;
 
@@ -41,17 +42,17 @@ export function registerContactRoutes(app: FastifyInstance, { db, guards, leads 
   // a contact is recognised by its name within the lead: sending it again updates it in place.
   app.post(routePath('LEADS.SAVE_CONTATO'), withToken, async (request) => {
     const lead = leads.forUser(leadId((request.params as { idLeadExterno: string }).idLeadExterno), authUser(request));
-    const items = requireList(request.body, 'O corpo').map((item) => {
+    const items = requireList(request.body, 'O corpo', MAX_CONTACTS_PER_REQUEST).map((item) => {
       const contact = requireRecord(item, 'Cada contato');
       const comments = contact.comentario === undefined ? [] : contact.comentario;
       if (!Array.isArray(comments)) throw badRequest('comentario deve ser uma lista de { texto }.');
       return {
-        nome: requiredText(contact, 'nome', 120),
-        ddd: optionalText(contact, 'ddd', 3),
-        telefone: optionalText(contact, 'telefone', 20),
-        email: optionalText(contact, 'email', 200),
-        cargo: optionalText(contact, 'cargo', 10),
-        whatsapp: optionalText(contact, 'whatsapp', 20),
+        nome: nameText(contact, 'nome', 120, true),
+        ddd: nameText(contact, 'ddd', 3),
+        telefone: nameText(contact, 'telefone', 20),
+        email: nameText(contact, 'email', 200),
+        cargo: nameText(contact, 'cargo', 10),
+        whatsapp: nameText(contact, 'whatsapp', 20),
         textos: comments.map((c) => (isRecord(c) ? optionalText(c, 'texto', 4000).trim() : badRequestThrow())).filter(Boolean),
       };
     });
@@ -101,7 +102,7 @@ function registerMedia(app: FastifyInstance, { db, guards, leads }: Context, nam
   // file (a repeated synchronisation), sending it for another lead is refused and changes nothing.
   app.post(routePath(names.upload), withToken, async (request) => {
     const user = authUser(request);
-    const items = requireList(request.body, 'O corpo').map((item) => {
+    const items = requireList(request.body, 'O corpo', MAX_FILES_PER_REQUEST).map((item) => {
       const element = requireRecord(item, 'Cada elemento');
       return { chave: fileKey(element.chave), lead: leads.forUser(leadId(element.idLeadExterno), user), conteudo: base64Text(element, 'conteudo') };
     });
@@ -141,7 +142,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
   const remove = db.prepare('DELETE FROM images WHERE chave = ? AND id_lead = ?');
   app.post(routePath('LEADS.DELETE_IMAGE_LEAD'), { onRequest: [guards.basic, guards.token] }, async (request) => {
     const user = authUser(request);
-    const items = requireList(request.body, 'O corpo').map((item) => {
+    const items = requireList(request.body, 'O corpo', MAX_FILES_PER_REQUEST).map((item) => {
       const element = requireRecord(item, 'Cada elemento');
       return { chave: fileKey(element.chave), lead: leads.forUser(leadId(element.idLeadExterno), user) };
     });

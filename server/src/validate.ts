@@ -1,5 +1,5 @@
 import { badRequest, payloadTooLarge } from './errors.ts';
-import { base64Length, JSON_BODY_LIMIT, MAX_JSON_DEPTH, MAX_LIST_ITEMS, MAX_MEDIA_BYTES, MAX_RECORD_TEXT } from './limits.ts';
+import { base64Length, JSON_BODY_LIMIT, MAX_JSON_DEPTH, MAX_LIST_ITEMS, MAX_MEDIA_BYTES, MAX_RECORD_FIELDS, MAX_RECORD_TEXT } from './limits.ts';
 
 /** A whole number from 1 to max, from a path argument or a JSON value. */
 export function positiveInt(value: unknown, name: string, max = Number.MAX_SAFE_INTEGER): number {
@@ -19,8 +19,9 @@ export function requireRecord(value: unknown, name: string): Record<string, unkn
   return value;
 }
 
-export function requireList(value: unknown, name: string): unknown[] {
+export function requireList(value: unknown, name: string, maxItems = MAX_LIST_ITEMS): unknown[] {
   if (!Array.isArray(value) || value.length === 0) throw badRequest(`${name} deve ser uma lista não vazia.`);
+  if (value.length > maxItems) throw payloadTooLarge(`${name} aceita no máximo ${maxItems} itens por requisição.`);
   return value;
 }
 
@@ -42,6 +43,16 @@ export function optionalText(record: Record<string, unknown>, key: string, maxLe
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') throw badRequest(`${key} deve ser um texto.`);
   if (value.length > maxLength) throw badRequest(`${key} excede ${maxLength} caracteres.`);
+  return value;
+}
+
+// A name is one line of printable text: no control character of either set, no line break.
+const NOT_IN_NAMES = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/** A text field that names someone or something, shown on one line. */
+export function nameText(record: Record<string, unknown>, key: string, maxLength = 2000, required = false): string {
+  const value = required ? requiredText(record, key, maxLength) : optionalText(record, key, maxLength);
+  if (NOT_IN_NAMES.test(value)) throw badRequest(`${key} não pode ter caracteres de controle nem quebras de linha.`);
   return value;
 }
 
@@ -92,9 +103,11 @@ export function jsonDepth(value: unknown, limit = MAX_JSON_DEPTH): number {
 export function checkRecordSizes(record: Record<string, unknown>, photoKey: string): void {
   const pending: [string, unknown][] = Object.entries(record);
   let total = 0;
+  let fields = 0;
   while (pending.length) {
     const [key, value] = pending.pop()!;
     total += key.length;
+    if (++fields > MAX_RECORD_FIELDS) throw payloadTooLarge(`O registro do formulário tem mais de ${MAX_RECORD_FIELDS} campos.`);
     if (typeof value === 'string') {
       if (key === photoKey && value.startsWith('data:')) {
         if (value.length > base64Length(MAX_MEDIA_BYTES) + 100) throw payloadTooLarge(`${key} excede ${MAX_MEDIA_BYTES / 2 ** 20} MB.`);
