@@ -42,8 +42,10 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** How long a login token stays valid, in days (default 30). */
   tokenTtlDays?: number;
-  /** Failed password checks allowed per address and per account in a window. */
+  /** Failed password checks allowed per address, per account and address, and per account. */
   loginLimits?: LoginLimitOptions;
+  /** How long a verified Basic header is taken without checking its password again, in milliseconds (default 5 minutes). */
+  credentialCacheMs?: number;
   /** Longest time to receive a whole request, body included, in milliseconds. */
   requestTimeoutMs?: number;
   /** Settings the app reads from /config.json; default from the environment. */
@@ -136,7 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const tokens = createTokenStore(db, tokenTtlMs(options.tokenTtlDays));
   const limiter = createLoginLimiter(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
-  const ctx: Context = { db, guards: createGuards(db, tokens, limiter), leads: createLeadsRepo(db), tokens };
+  const ctx: Context = { db, guards: createGuards(db, tokens, limiter, options.credentialCacheMs), leads: createLeadsRepo(db), tokens };
   if (options.testMode) installTestMode(app, ctx);
 
   app.get('/health', async () => ({ status: 'ok' }));

@@ -56,13 +56,13 @@ export interface Guards {
   verify(request: FastifyRequest, credentials: Credentials): Promise<UserRow | undefined>;
 }
 
-const CACHE_TTL_MS = 5 * 60_000;
+export const CACHE_TTL_MS = 5 * 60_000;
 const CACHE_MAX = 1000;
 /** How long a header that once passed is taken as its device's, and how many are remembered. */
 const KNOWN_TTL_MS = 30 * 24 * 60 * 60_000;
 const KNOWN_MAX = 20_000;
 
-export function createGuards(db: DatabaseSync, tokens: TokenStore, limiter: LoginLimiter): Guards {
+export function createGuards(db: DatabaseSync, tokens: TokenStore, limiter: LoginLimiter, cacheTtlMs = CACHE_TTL_MS): Guards {
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
 
@@ -111,7 +111,7 @@ export function createGuards(db: DatabaseSync, tokens: TokenStore, limiter: Logi
       user = await check(request, credentials, key);
       if (user) {
         if (verified.size >= CACHE_MAX) verified.clear();
-        verified.set(key, { userId: user.id, until: Date.now() + CACHE_TTL_MS });
+        if (cacheTtlMs > 0) verified.set(key, { userId: user.id, until: Date.now() + cacheTtlMs });
       }
     }
     if (!user) throw unauthorized('E-mail ou senha inválidos.');

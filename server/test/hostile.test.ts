@@ -7,6 +7,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { cnpjCheckDigits } from '../src/cnpj.ts';
 import { ENDPOINTS } from '../src/endpoints.ts';
 import { generateSeed } from '../src/seed.ts';
+import type { LoginLimitOptions } from '../src/login-limits.ts';
 import { hashToken } from '../src/tokens.ts';
 import { spawnServer, underFlood, type FloodFigures } from './flood.ts';
 import { API, DEMO, SECOND, basic, startServer, type TestServer } from './helpers.ts';
@@ -188,7 +189,9 @@ describe('hostile clients', () => {
       ['a filter nested 4,400 levels', '/leads/list/1/10/{token}', `{"status":${nested(4400)}}`, 400],
       ['a form record nested 4,400 levels', '/leads/form/{token}', `{"DadosLeadExterno":{"x":${nested(4400)}}}`, 400],
       ['page × pageSize past the safe integers', '/leads/list/999999999999999/10000/{token}', {}, 400],
-      ['a status list of 32,766 items', '/leads/list/1/10/{token}', { status: Array.from({ length: 32_766 }, (_, i) => String(i)) }, 400],
+      ['a status list of 1,001 items', '/leads/list/1/10/{token}', { status: Array.from({ length: 1001 }, (_, i) => String(i)) }, 400],
+      // Past the elements any body of the app holds: refused while it arrives, before it is parsed.
+      ['a status list of 32,766 items', '/leads/list/1/10/{token}', { status: Array.from({ length: 32_766 }, (_, i) => String(i)) }, 413],
     ];
     for (const [name, path, payload, status] of deepOrLong) {
       it(`answers ${status}, not 500, for ${name}`, async () => {
@@ -457,21 +460,32 @@ describe('hostile clients: settings of their own', () => {
     }
   });
 
-  const limits: [string, { perAddress: number; perAccount: number }, (i: number) => { email: string; password: string }, { email: string; password: string }][] = [
-    ['per address', { perAddress: 5, perAccount: 100 }, (i) => ({ email: `ninguem${i}@exemplo.com.br`, password: 'x' }), SECOND],
-    ['per account', { perAddress: 100, perAccount: 4 }, () => ({ email: DEMO.email, password: 'errada' }), { email: 'DEMO@exemplo.com.br', password: DEMO.password }],
+  const limits: [string, LoginLimitOptions, (i: number) => { email: string; password: string }, { email: string; password: string }][] = [
+    [
+      'per address',
+      { perPair: [{ max: 100, windowMs: 60_000 }], perAddress: [{ max: 5, windowMs: 60_000 }], perAccount: [{ max: 100, windowMs: 60_000, delayMs: 0 }] },
+      (i) => ({ email: `ninguem${i}@exemplo.com.br`, password: 'x' }),
+      SECOND,
+    ],
+    [
+      'per account and address',
+      { perPair: [{ max: 4, windowMs: 60_000 }], perAddress: [{ max: 100, windowMs: 60_000 }], perAccount: [{ max: 100, windowMs: 60_000, delayMs: 0 }] },
+      () => ({ email: DEMO.email, password: 'errada' }),
+      { email: 'DEMO@exemplo.com.br', password: DEMO.password },
+    ],
   ];
   for (const [name, limit, attempt, honest] of limits) {
     it(`answers 429 with Retry-After past the failed logins ${name}, while a session already open goes on`, async () => {
-      const server = await startServer(false, { loginLimits: { ...limit, windowMs: 60_000 } });
+      const server = await startServer(false, { loginLimits: limit });
       try {
         const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
         const http = client(origin);
         const open = await http.login();
-        const allowed = Math.min(limit.perAddress, limit.perAccount);
+        const allowed = Math.min(limit.perAddress[0].max, limit.perPair[0].max);
         const statuses: number[] = [];
         for (let i = 0; i < allowed + 2; i++) statuses.push((await http.send('GET', `${API}/auth/login`, { headers: { authorization: basic(attempt(i)) } })).status);
         assert.deepEqual(statuses, [...Array(allowed).fill(401), 429, 429]);
+        // Credentials never seen to pass are refused from this address, whoever's they are.
         const refused = await http.send('GET', `${API}/auth/login`, { headers: { authorization: basic(honest) } });
         assert.match(assertErrorBody(refused, 429, honest.password), /Muitas tentativas/);
         const wait = Number(refused.headers.get('retry-after'));
