@@ -9,7 +9,7 @@ import { ENDPOINTS } from '../src/endpoints.ts';
 import { generateSeed } from '../src/seed.ts';
 import type { LoginLimitOptions } from '../src/login-limits.ts';
 import { hashToken } from '../src/tokens.ts';
-import { spawnServer, underFlood, type FloodFigures } from './flood.ts';
+import { spawnServer, underFlood, type FloodFigures, type FloodPlan } from './flood.ts';
 import { API, DEMO, SECOND, basic, startServer, type TestServer } from './helpers.ts';
 
 // Every case runs against a server on the loopback interface, over real HTTP or a raw socket, and
@@ -530,8 +530,8 @@ describe('hostile clients: settings of their own', () => {
 describe('hostile clients: floods', () => {
   const print = (name: string, f: FloodFigures) =>
     console.log(
-      `${name}: answers ${JSON.stringify(f.statuses)}; /health p50 ${f.health.p50Ms} ms, p95 ${f.health.p95Ms} ms, max ${f.health.maxMs} ms ` +
-        `over ${f.health.probes} probes; server resident memory ${f.memory?.idleMb} MB before, ${f.memory?.rssMaxMb} MB at most during the flood`,
+      `${name}: answers ${JSON.stringify(f.statuses)}; /health p50 ${f.health.p50Ms} ms, p95 ${f.health.p95Ms} ms, max ${f.health.maxMs} ms` +
+        `, p99 ${f.health.p99Ms} ms over ${f.health.probes} probes; server resident memory ${f.memory?.idleMb} MB before, ${f.memory?.rssMaxMb} MB at most during the flood`,
     );
 
   it('answers one user flooding LISTA with 200 or 429 and Retry-After, and keeps /health answering', async () => {
@@ -589,6 +589,53 @@ describe('hostile clients: floods', () => {
       await server.stop();
     }
   });
+
+  // One account's worst bodies within the size limits, sent again and again: each is refused
+  // while it arrives, by its count of elements, so the server never parses or walks it.
+  const lead = String(demoLead.idLeadExterno);
+  const stalls: [string, string, FloodPlan['body']][] = [
+    ['a 17 MB form record of 900,000 keys', '/leads/form/{token}', { kind: 'json-keys', keys: 900_000, prefix: '{"DadosLeadExterno":', suffix: '}' }],
+    [
+      'a 38 MB upload object of 2 million keys',
+      '/leads/images/{token}',
+      { kind: 'json-keys', keys: 2_000_000, prefix: `[{"chave":"k1","idLeadExterno":"${lead}","conteudo":"AAAA","x":`, suffix: '}]' },
+    ],
+    [
+      '100,000 four-byte files',
+      '/leads/audio/{token}',
+      { kind: 'text', text: JSON.stringify(Array.from({ length: 100_000 }, (_, i) => ({ chave: `f${i}`, idLeadExterno: lead, conteudo: 'AAAA' }))) },
+    ],
+  ];
+  for (const [name, path, body] of stalls) {
+    it(`refuses ${name} of one user with 413 before parsing it, and keeps /health answering`, async () => {
+      const server = await spawnServer();
+      try {
+        const http = client(server.origin);
+        const session = await http.login();
+        const figures = await underFlood(
+          {
+            origin: server.origin,
+            clients: 4,
+            durationMs: 3000,
+            method: 'POST',
+            path: API + path.replace('{token}', session.token),
+            headers: { authorization: session.authorization, 'content-type': 'application/json' },
+            body,
+          },
+          server.pid,
+        );
+        print(`${name}, 4 clients of one user, 3 s`, figures);
+        assert.ok(figures.statuses['413'] > 0, JSON.stringify(figures.statuses));
+        // A refused body may find its connection closed before it is all sent; a busy slot answers 429.
+        for (const status of Object.keys(figures.statuses)) assert.ok(['413', '429', 'closed'].includes(status), status);
+        assert.match(JSON.parse(figures.samples['413'].body).message, /elementos|itens/);
+        assert.equal(figures.health.failures, 0);
+        await http.healthy();
+      } finally {
+        await server.stop();
+      }
+    });
+  }
 
   it('refuses unauthenticated 31 MB bodies of 2.5 million keys without reading them, and keeps /health answering', async () => {
     const server = await spawnServer();
