@@ -70,6 +70,15 @@ function assertErrorBody(res: Http, status: number, ...secrets: string[]): strin
   return body.message;
 }
 
+/** The headers every API answer carries, its errors included: never cached, framed or referred. */
+function assertSecurityHeaders(res: Http): void {
+  assert.equal(res.headers.get('cache-control'), 'no-store');
+  assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+  assert.equal(res.headers.get('x-frame-options'), 'DENY');
+  assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+  assert.match(String(res.headers.get('content-security-policy')), /frame-ancestors 'none'/);
+}
+
 /** Sends raw bytes and gives what came back until the server answered or closed. */
 function rawExchange(
   port: number,
@@ -246,6 +255,27 @@ describe('hostile clients', () => {
       await http.healthy();
     });
 
+    it('logs no server fault when clients leave before or while their page is answered', { timeout: 20_000 }, async (t) => {
+      const logged: string[] = [];
+      t.mock.method(console, 'error', (...args: unknown[]) => void logged.push(args.map(String).join(' ')));
+      const head = (encoding: string) =>
+        `POST ${API}/leads/list/1/10000/${demo.token} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${demo.authorization}\r\n` +
+        `Accept-Encoding: ${encoding}\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`;
+      // Gone at once, while the guards run, while the page is read, and in the middle of its stream.
+      for (const encoding of ['identity', 'gzip', 'br']) for (const leaveAfterMs of [0, 1, 2, 3, 5, 8, 12, 20, 30, 50]) {
+        await new Promise<void>((done) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            socket.write(head(encoding));
+            setTimeout(() => (socket.destroy(), done()), leaveAfterMs);
+          });
+          socket.on('error', () => done());
+        });
+      }
+      await sleep(300, undefined, { signal: t.signal });
+      await http.healthy();
+      assert.deepEqual(logged, []);
+    });
+
     it('counts the slots per user: another user is not held up', { timeout: 20_000 }, async (t) => {
       const pages = await openPages(t, demo, 3);
       assert.deepEqual(pages.statuses, [200, 200, 200]);
@@ -342,12 +372,63 @@ describe('hostile clients', () => {
     }
   });
 
+  describe('texts', () => {
+    const contact = (nome: string) => JSON.stringify([{ nome, ddd: '11', telefone: '987654321', email: '', cargo: '1', whatsapp: '' }]);
+    const utf8 = (text: string) => new TextEncoder().encode(text);
+    const refused: [string, Uint8Array<ArrayBuffer>][] = [
+      ['bytes that are not UTF-8', new Uint8Array([...utf8('[{"nome":"Jo'), 0xc3, 0x28, ...utf8('o","ddd":"11"}]')])],
+      ['a UTF-8 sequence cut short at the end', new Uint8Array([...utf8('[{"nome":"Jo'), 0xe2, 0x82])],
+      ['a NUL in a name', utf8(contact('Jo\u0000ão'))],
+      ['a line break in a name', utf8(contact('João\nSilva'))],
+      ['a tab in a name', utf8(contact('João\tSilva'))],
+      ['half of a UTF-16 pair', utf8(contact('Jo\ud800ão'))],
+      ['an escape control character', utf8(contact('Jo\u001bão'))],
+    ];
+    for (const [name, body] of refused) {
+      it(`refuses ${name} with 400 and stores nothing`, async () => {
+        const res = await http.send('POST', `${API}/leads/contacts/${demoLead.idLeadExterno}/${demo.token}`, {
+          headers: { authorization: demo.authorization, 'content-type': 'application/json' },
+          body,
+        });
+        assertErrorBody(res, 400, demo.token);
+        const stored = (await http.call(demo, 'GET', `/leads/contacts/${demoLead.idLeadExterno}/{token}`)).json().contatos as { nome: string }[];
+        assert.deepEqual(stored.filter((c) => c.nome.startsWith('Jo')), []);
+        await http.healthy();
+      });
+    }
+
+    it('takes line breaks in free text and accents in names', async () => {
+      const saved = await http.call(demo, 'POST', `/leads/contacts/${demoLead.idLeadExterno}/{token}`, [
+        { nome: 'Conceição Ávila', ddd: '11', telefone: '987654321', email: '', cargo: '1', whatsapp: '', comentario: [{ texto: 'Ligar\r\nde manhã\tsempre' }] },
+      ]);
+      assert.equal(saved.status, 200, saved.text);
+      const stored = (await http.call(demo, 'GET', `/leads/contacts/${demoLead.idLeadExterno}/{token}`)).json().contatos as { nome: string; comentarios: { comentario: string }[] }[];
+      const mine = stored.find((c) => c.nome === 'Conceição Ávila')!;
+      assert.equal(mine.comentarios.at(-1)!.comentario, 'Ligar\r\nde manhã\tsempre');
+    });
+
+    it('refuses a form record whose CNPJ is another lead’s, and files nothing under either', async () => {
+      const other = seed.leads.find((l) => l.idUsuario === 101 && l.id !== demoLead.id && l.cnpj !== demoLead.cnpj)!;
+      const before = (await http.send('GET', `/__test/state/forms?idLeadExterno=${demoLead.idLeadExterno}`)).json() as unknown as unknown[];
+      const res = await http.call(demo, 'POST', '/leads/form/{token}', {
+        DadosLeadExterno: { idLeadExterno: String(demoLead.idLeadExterno), cnpj: other.cnpj, status: '3', observacao: 'Visita' },
+      });
+      assert.equal(assertErrorBody(res, 400), 'O CNPJ do registro não é o do lead informado.');
+      const after = (await http.send('GET', `/__test/state/forms?idLeadExterno=${demoLead.idLeadExterno}`)).json() as unknown as unknown[];
+      assert.equal(after.length, before.length);
+      // The same CNPJ written another way is the lead's own.
+      const digits = demoLead.cnpj.replace(/[^0-9A-Za-z]/g, '');
+      const own = await http.call(demo, 'POST', '/leads/form/{token}', { DadosLeadExterno: { idLeadExterno: String(demoLead.idLeadExterno), cnpj: digits, status: '3' } });
+      assert.equal(own.status, 200, own.text);
+    });
+  });
+
   describe('addresses the framework refuses', () => {
     it('answers a badly encoded path in Portuguese JSON, with CORS and without echoing the path or token', async () => {
       const res = await http.send('GET', `${API}/leads/segments/${demo.token}%E0%A4%A`, { headers: { authorization: demo.authorization, origin: 'capacitor://localhost' } });
       assert.equal(assertErrorBody(res, 400, demo.token, '%E0%A4%A'), 'O endereço da requisição está mal codificado.');
       assert.equal(res.headers.get('access-control-allow-origin'), 'capacitor://localhost');
-      assert.equal(res.headers.get('cache-control'), 'no-store');
+      assertSecurityHeaders(res);
       await http.healthy();
     });
 
@@ -355,6 +436,17 @@ describe('hostile clients', () => {
       const long = demo.token + 'x'.repeat(200);
       const res = await http.send('GET', `${API}/leads/segments/${long}`, { headers: { authorization: demo.authorization } });
       assertErrorBody(res, 414, demo.token);
+      assertSecurityHeaders(res);
+      await http.healthy();
+    });
+
+    it('keeps a fresh token out of every cache however the API prefix is spelt', async () => {
+      for (const prefix of ['/api/api/appToke%6E', '/api/%61pi/appToken', '/%61pi/api/appToken']) {
+        const res = await http.send('GET', `${prefix}/auth/user`, { headers: { authorization: demo.authorization } });
+        assert.equal(res.status, 200, prefix);
+        assert.ok(res.json().token, prefix);
+        assertSecurityHeaders(res);
+      }
       await http.healthy();
     });
 
@@ -409,12 +501,7 @@ describe('hostile clients', () => {
   });
 
   it('sends security headers and no-store on authenticated answers', async () => {
-    for (const res of [await http.call(demo, 'GET', '/leads/status/{token}'), await http.send('GET', `${API}/leads/status/x`)]) {
-      assert.equal(res.headers.get('cache-control'), 'no-store');
-      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-      assert.equal(res.headers.get('x-frame-options'), 'DENY');
-      assert.match(String(res.headers.get('content-security-policy')), /frame-ancestors 'none'/);
-    }
+    for (const res of [await http.call(demo, 'GET', '/leads/status/{token}'), await http.send('GET', `${API}/leads/status/x`)]) assertSecurityHeaders(res);
     await http.healthy();
   });
 
