@@ -23,11 +23,12 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function spawnServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+/** Starts server/src/main.ts, or the given copy of it, with its data in a fresh folder. */
+export async function spawnServer(env: Record<string, string> = {}, mainFile?: string): Promise<ServerProcess> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-flood-'));
   // Beside this file, or from the repository root when bundled elsewhere (the benchmarks).
-  const main = [resolve(import.meta.dirname, '../src/main.ts'), resolve(process.cwd(), 'server/src/main.ts')].find((p) => existsSync(p))!;
+  const main = mainFile ?? [resolve(import.meta.dirname, '../src/main.ts'), resolve(process.cwd(), 'server/src/main.ts')].find((p) => existsSync(p))!;
   const child: ChildProcess = spawn(process.execPath, [main], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '', TEST_MODE: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
