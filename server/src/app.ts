@@ -8,7 +8,7 @@ import type { Context } from './context.ts';
 import { installCors } from './cors.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import { API_PREFIX, endpointOf, withoutToken } from './endpoints.ts';
-import { clientErrorHandler, installErrorHandler, sendError } from './errors.ts';
+import { clientErrorHandler, installErrorHandler, notFound, sendError } from './errors.ts';
 import { createGuards } from './guards.ts';
 import { installIdempotency } from './idempotency.ts';
 import { createLeadsRepo } from './leads-repo.ts';
@@ -122,6 +122,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const fixedOrigin = options.publicOrigin ? originOf(options.publicOrigin) : undefined;
   const publicOrigin = () => fixedOrigin ?? listening();
 
+  // The router lets a path argument be empty ("/leads/segments/"); no operation has one, so such a
+  // path is not the route, and answers as an unknown one before any guard looks at it.
+  app.addHook('onRequest', async (request) => {
+    const params = (request.params ?? {}) as Record<string, string>;
+    if (Object.values(params).some((value) => value === '')) throw notFound();
+  });
   installBodyParsers(app);
   // Before compression and the fault switch: an answer is kept as the route gave it, before either touches it.
   installIdempotency(app, db);
