@@ -89,6 +89,7 @@ export class JsonShapeCheck extends Transform {
 }
 
 // C0 controls other than tab, line feed and carriage return never belong in a text of the app.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** Node has it; the compiler's library for the server does not name it yet. */

@@ -47,6 +47,7 @@ export function optionalText(record: Record<string, unknown>, key: string, maxLe
 }
 
 // A name is one line of printable text: no control character of either set, no line break.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const NOT_IN_NAMES = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /** A text field that names someone or something, shown on one line. */
