@@ -141,6 +141,11 @@ export function iosProblems({ infoPlist, pbxproj }, needs = ALL_NEEDS) {
   for (const key of Object.keys(info).filter((k) => /^NS.*UsageDescription$/.test(k))) {
     if (!asked.has(key)) problems.push(`${key} present but nothing in the table needs it`);
   }
+  // Plain HTTP to the development server on the machine only, as on Android.
+  const ats = info.NSAppTransportSecurity ?? {};
+  if (ats.NSAllowsArbitraryLoads || ats.NSAllowsArbitraryLoadsInWebContent || ats.NSExceptionDomains) {
+    problems.push('App Transport Security lets plain HTTP reach hosts beyond the local network');
+  }
   if (info.CFBundleDisplayName !== 'Trevalo') problems.push(`display name is "${info.CFBundleDisplayName}"`);
   if (info.CFBundleDevelopmentRegion !== 'pt-BR') problems.push(`development region is "${info.CFBundleDevelopmentRegion}"`);
   if (!/developmentRegion = "pt-BR";/.test(pbxproj)) problems.push('the Xcode project\'s development region is not pt-BR');
@@ -215,6 +220,7 @@ describe('the checks catch what would break on a phone', () => {
     ['the microphone text is dropped', (info) => delete info.NSMicrophoneUsageDescription, /NSMicrophoneUsageDescription missing/],
     ['the camera text is left empty', (info) => (info.NSCameraUsageDescription = ' '), /NSCameraUsageDescription missing/],
     ['the location text is the template\'s English', (info) => (info.NSLocationWhenInUseUsageDescription = 'This app needs your location'), /NSLocationWhenInUseUsageDescription does not say why/],
+    ['plain HTTP is let through to every host', (info) => (info.NSAppTransportSecurity = { NSAllowsArbitraryLoads: true }), /App Transport Security lets plain HTTP/],
     ['the region goes back to English', (info) => (info.CFBundleDevelopmentRegion = 'en'), /development region is "en"/],
   ];
   for (const [name, change, expected] of iosCases) {
