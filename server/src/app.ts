@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { installBodyParsers } from './body.ts';
 import type { Context } from './context.ts';
 import { installCors } from './cors.ts';
-import { isEmpty, openDatabase } from './db.ts';
+import { checkpointInBackground, isEmpty, openDatabase } from './db.ts';
 import { API_PREFIX, endpointOf, withoutToken } from './endpoints.ts';
 import { clientErrorHandler, installErrorHandler, notFound, sendError } from './errors.ts';
 import { createGuards } from './guards.ts';
@@ -71,6 +71,7 @@ function originOf(value: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
   if (isEmpty(db)) await seedDatabase(db);
+  const checkpoints = checkpointInBackground(db);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   // Set once the headers are known, before the server takes any request.
   let securityHeaders: SecurityHeaders = () => undefined;
@@ -103,7 +104,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       errors.handle(error, request, reply);
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await checkpoints.stop();
+    db.close();
+  });
 
   // Server faults are written down even without the request log, with the token cut out of the path.
   const logFailure = (request: FastifyRequest, error: Error) => {

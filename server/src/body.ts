@@ -1,4 +1,5 @@
 import { Transform, type TransformCallback } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { errorCodes, type FastifyInstance } from 'fastify';
 import { badRequest, payloadTooLarge } from './errors.ts';
 import { MAX_JSON_DEPTH, MAX_JSON_ELEMENTS } from './limits.ts';
@@ -95,14 +96,26 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 /** Node has it; the compiler's library for the server does not name it yet. */
 type WellFormed = { isWellFormed(): boolean };
 
-/** Refuses texts that hold a control character or half of a UTF-16 pair, anywhere in a parsed body. */
-function checkTexts(value: unknown): void {
+/** Characters checked before the next turn of the event loop: a few milliseconds of searching. */
+const CHARS_PER_TURN = 4_000_000;
+
+/**
+ * Refuses texts that hold a control character or half of a UTF-16 pair, anywhere in a parsed body.
+ * Photos make long texts: the search pauses between them, so that other requests are answered.
+ */
+async function checkTexts(value: unknown): Promise<void> {
   const pending: unknown[] = [value];
+  let since = 0;
   while (pending.length) {
     const item = pending.pop();
     if (typeof item === 'string') {
       if (!(item as unknown as WellFormed).isWellFormed()) throw badRequest('O corpo da requisição tem um texto com caracteres inválidos.');
       if (CONTROL.test(item)) throw badRequest('O corpo da requisição tem um texto com caracteres de controle.');
+      since += item.length;
+      if (since > CHARS_PER_TURN) {
+        since = 0;
+        await nextTurn();
+      }
     } else if (typeof item === 'object' && item !== null) {
       for (const [key, child] of Object.entries(item)) {
         if (!Array.isArray(item)) pending.push(key);
@@ -112,10 +125,18 @@ function checkTexts(value: unknown): void {
   }
 }
 
-function checked(value: unknown): unknown {
+async function checked(value: unknown): Promise<unknown> {
   if (jsonDepth(value) > MAX_JSON_DEPTH) throw tooDeep();
-  checkTexts(value);
+  await checkTexts(value);
   return value;
+}
+
+/** Hands the parsed body on once its texts are checked, or the refusal. */
+function deliver(value: unknown, done: (error: Error | null, body?: unknown) => void): void {
+  checked(value).then(
+    (body) => done(null, body),
+    (refusal: Error) => done(refusal),
+  );
 }
 
 /**
@@ -132,11 +153,7 @@ export function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     parseJson(request, String(body), (error: Error | null, value?: unknown) => {
       if (error) return done(error);
-      try {
-        done(null, checked(value));
-      } catch (refusal) {
-        done(refusal as Error);
-      }
+      deliver(value, done);
     });
   });
 
@@ -153,10 +170,6 @@ export function installBodyParsers(app: FastifyInstance): void {
     } catch {
       return done(null, text);
     }
-    try {
-      done(null, checked(value));
-    } catch (refusal) {
-      done(refusal as Error);
-    }
+    deliver(value, done);
   });
 }

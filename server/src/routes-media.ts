@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { SQLInputValue } from 'node:sqlite';
 import { contactsReader } from './contacts-repo.ts';
 import type { Context } from './context.ts';
@@ -6,6 +7,7 @@ import { nowIso, transaction } from './db.ts';
 import { routePath, type EndpointName } from './endpoints.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { authUser } from './guards.ts';
+import type { SeedLead } from './seed.ts';
 import { MAX_CONTACTS_PER_REQUEST, MAX_FILES_PER_REQUEST } from './limits.ts';
 import { base64Text, isRecord, leadId, nameText, optionalText, requireList, requireRecord } from './validate.ts';
 
@@ -102,10 +104,14 @@ function registerMedia(app: FastifyInstance, { db, guards, leads }: Context, nam
   // file (a repeated synchronisation), sending it for another lead is refused and changes nothing.
   app.post(routePath(names.upload), withToken, async (request) => {
     const user = authUser(request);
-    const items = requireList(request.body, 'O corpo', MAX_FILES_PER_REQUEST).map((item) => {
+    const items: { chave: string; lead: SeedLead; conteudo: string }[] = [];
+    // Each file is checked in a turn of its own: a photo takes milliseconds, which other requests
+    // should not wait for all at once.
+    for (const item of requireList(request.body, 'O corpo', MAX_FILES_PER_REQUEST)) {
       const element = requireRecord(item, 'Cada elemento');
-      return { chave: fileKey(element.chave), lead: leads.forUser(leadId(element.idLeadExterno), user), conteudo: base64Text(element, 'conteudo') };
-    });
+      items.push({ chave: fileKey(element.chave), lead: leads.forUser(leadId(element.idLeadExterno), user), conteudo: base64Text(element, 'conteudo') });
+      await nextTurn();
+    }
     const at = nowIso();
     transaction(db, () => {
       for (const item of items) {

@@ -76,8 +76,10 @@ export function isBase64(text: string): boolean {
 export function base64Text(record: Record<string, unknown>, key: string, maxBytes = MAX_MEDIA_BYTES): string {
   const value = record[key];
   if (typeof value !== 'string' || value.length === 0) throw badRequest(`${key} deve ser um texto Base64 não vazio.`);
-  const compact = value.replace(/\s+/g, '');
-  if (!isBase64(compact)) throw badRequest(`${key} não é um texto Base64 válido.`);
+  // White space is rare: the text is copied without it only when the plain check fails.
+  const plain = isBase64(value);
+  const compact = plain ? value : value.replace(/\s+/g, '');
+  if (!plain && !isBase64(compact)) throw badRequest(`${key} não é um texto Base64 válido.`);
   if (compact.length > base64Length(maxBytes)) throw payloadTooLarge(`${key} excede ${Math.round(maxBytes / 2 ** 20)} MB.`);
   return compact;
 }
