@@ -1,9 +1,8 @@
 import { Transform, type TransformCallback } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import { errorCodes, type FastifyInstance } from 'fastify';
 import { badRequest, payloadTooLarge } from './errors.ts';
 import { MAX_JSON_DEPTH, MAX_JSON_ELEMENTS } from './limits.ts';
-import { jsonDepth } from './validate.ts';
 
 const tooDeep = () => badRequest(`O corpo da requisição aninha mais de ${MAX_JSON_DEPTH} níveis.`);
 const tooMany = () => payloadTooLarge(`O corpo da requisição tem mais de ${MAX_JSON_ELEMENTS} elementos.`);
@@ -89,54 +88,101 @@ export class JsonShapeCheck extends Transform {
   }
 }
 
-// C0 controls other than tab, line feed and carriage return never belong in a text of the app.
-// eslint-disable-next-line no-control-regex -- finding them is the point
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/** Bodies from this size on are parsed on a thread of their own: a 40 MB body takes a tenth of a second. */
+export const PARSE_APART_BYTES = 1024 * 1024;
 
-/** Node has it; the compiler's library for the server does not name it yet. */
-type WellFormed = { isWellFormed(): boolean };
-
-/** Characters checked before the next turn of the event loop: a few milliseconds of searching. */
-const CHARS_PER_TURN = 4_000_000;
+type Outcome = { value: unknown } | { refused: 'syntax' | 'deep' | 'proto' | 'surrogate' | 'control' };
 
 /**
- * Refuses texts that hold a control character or half of a UTF-16 pair, anywhere in a parsed body.
- * Photos make long texts: the search pauses between them, so that other requests are answered.
+ * Parses a JSON text and checks it: keys that would reach an object's prototype are refused, as
+ * the framework's own parser does; texts may not hold control characters other than tab, line
+ * feed and carriage return, nor half of a UTF-16 pair. The parsing thread runs its source text, so
+ * it names nothing outside itself.
  */
-async function checkTexts(value: unknown): Promise<void> {
-  const pending: unknown[] = [value];
-  let since = 0;
+function parseChecked(text: string, maxDepth: number): Outcome {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { refused: 'syntax' };
+  }
+  // eslint-disable-next-line no-control-regex -- finding them is the point
+  const control = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+  const pending: [unknown, number][] = [[value, 1]];
   while (pending.length) {
-    const item = pending.pop();
+    const [item, depth] = pending.pop()!;
     if (typeof item === 'string') {
-      if (!(item as unknown as WellFormed).isWellFormed()) throw badRequest('O corpo da requisição tem um texto com caracteres inválidos.');
-      if (CONTROL.test(item)) throw badRequest('O corpo da requisição tem um texto com caracteres de controle.');
-      since += item.length;
-      if (since > CHARS_PER_TURN) {
-        since = 0;
-        await nextTurn();
-      }
+      if (!(item as unknown as { isWellFormed(): boolean }).isWellFormed()) return { refused: 'surrogate' };
+      if (control.test(item)) return { refused: 'control' };
     } else if (typeof item === 'object' && item !== null) {
-      for (const [key, child] of Object.entries(item)) {
-        if (!Array.isArray(item)) pending.push(key);
-        pending.push(child);
+      if (depth > maxDepth) return { refused: 'deep' };
+      const list = Array.isArray(item);
+      for (const key of Object.keys(item)) {
+        if (!list) {
+          if (key === '__proto__' || key === 'constructor') return { refused: 'proto' };
+          pending.push([key, depth]);
+        }
+        pending.push([(item as Record<string, unknown>)[key], depth + 1]);
       }
     }
   }
+  return { value };
 }
 
-async function checked(value: unknown): Promise<unknown> {
-  if (jsonDepth(value) > MAX_JSON_DEPTH) throw tooDeep();
-  await checkTexts(value);
-  return value;
-}
+let parser: { worker: Worker; next: number; waiting: Map<number, (outcome: Outcome) => void> } | undefined;
 
-/** Hands the parsed body on once its texts are checked, or the refusal. */
-function deliver(value: unknown, done: (error: Error | null, body?: unknown) => void): void {
-  checked(value).then(
-    (body) => done(null, body),
-    (refusal: Error) => done(refusal),
+/** The parsing thread, started on the first large body and kept. */
+function parsingThread() {
+  if (parser) return parser;
+  const worker = new Worker(
+    `${parseChecked.toString()}
+    const { parentPort } = require('node:worker_threads');
+    parentPort.on('message', ({ id, bytes, maxDepth }) => {
+      parentPort.postMessage({ id, outcome: parseChecked(Buffer.from(bytes).toString('utf8'), maxDepth) });
+    });`,
+    { eval: true },
   );
+  const state = { worker, next: 1, waiting: new Map<number, (outcome: Outcome) => void>() };
+  worker.on('message', ({ id, outcome }: { id: number; outcome: Outcome }) => {
+    state.waiting.get(id)?.(outcome);
+    state.waiting.delete(id);
+    if (state.waiting.size === 0) worker.unref();
+  });
+  // A thread that dies fails what it held; the next large body starts another.
+  worker.on('error', (error) => {
+    console.error('Erro interno do servidor:', JSON.stringify({ type: error.name, message: error.message }));
+    for (const fail of state.waiting.values()) fail({ refused: 'syntax' });
+    parser = undefined;
+  });
+  // Held only while it has a body to parse, so that an idle thread never keeps the process alive.
+  worker.unref();
+  parser = state;
+  return state;
+}
+
+function parseApart(body: Buffer): Promise<Outcome> {
+  const thread = parsingThread();
+  const id = thread.next++;
+  return new Promise((done) => {
+    thread.waiting.set(id, done);
+    thread.worker.ref();
+    // A copy of its own, handed over without a second one.
+    const bytes = new Uint8Array(body).buffer;
+    thread.worker.postMessage({ id, bytes, maxDepth: MAX_JSON_DEPTH }, [bytes]);
+  });
+}
+
+const REFUSALS: Record<Exclude<Outcome, { value: unknown }>['refused'], () => Error> = {
+  syntax: () => new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(),
+  deep: tooDeep,
+  proto: () => badRequest('O corpo da requisição tem uma chave não aceita.'),
+  surrogate: () => badRequest('O corpo da requisição tem um texto com caracteres inválidos.'),
+  control: () => badRequest('O corpo da requisição tem um texto com caracteres de controle.'),
+};
+
+/** A JSON body parsed and checked, here when small, apart when large; undefined when it is no JSON. */
+async function parseBody(body: Buffer): Promise<Outcome> {
+  return body.length >= PARSE_APART_BYTES ? parseApart(body) : parseChecked(body.toString('utf8'), MAX_JSON_DEPTH);
 }
 
 /**
@@ -148,28 +194,29 @@ export function installBodyParsers(app: FastifyInstance): void {
   app.addHook('preParsing', async (request, _reply, payload) =>
     request.method === 'GET' || request.method === 'HEAD' ? payload : payload.pipe(new JsonShapeCheck()));
 
-  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    parseJson(request, String(body), (error: Error | null, value?: unknown) => {
-      if (error) return done(error);
-      deliver(value, done);
-    });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    if (body.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY());
+    parseBody(body as Buffer).then(
+      (outcome) => ('value' in outcome ? done(null, outcome.value) : done(REFUSALS[outcome.refused]())),
+      (error: Error) => done(error),
+    );
   });
 
   // Some clients post JSON without a content type: such a body is read as JSON when it parses,
   // and handed on as text otherwise, for the handler to refuse.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
     const type = request.headers['content-type'];
     if (type !== undefined && type.trim() !== '') return done(new errorCodes.FST_ERR_CTP_INVALID_MEDIA_TYPE(type));
-    const text = String(body);
+    const text = (body as Buffer).toString('utf8');
     if (!text.trim()) return done(null, undefined);
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return done(null, text);
-    }
-    deliver(value, done);
+    parseBody(body as Buffer).then(
+      (outcome) => {
+        if ('value' in outcome) return done(null, outcome.value);
+        if (outcome.refused === 'syntax') return done(null, text);
+        done(REFUSALS[outcome.refused]());
+      },
+      (error: Error) => done(error),
+    );
   });
 }
