@@ -96,3 +96,27 @@ describe('guessing passwords from several addresses', () => {
     for (const address of guessers) assert.equal((await login(address, basic(ACCENTED))).status, 200, address);
   });
 });
+
+describe('guessing passwords at a server that has just started', () => {
+  it('lets a device with a valid token through its address’s refusal, though the server has never seen its credentials', async () => {
+    const first = await startServer(false);
+    const opened = await first.app.inject({ url: `${API}/auth/user`, headers: { authorization: basic(SECOND) } });
+    const token = String(opened.json().token);
+    // The same data, a server that remembers no credentials: as after a restart.
+    const restarted = await startServer(false, { dataDir: first.dataDir, loginLimits: LIMITS, credentialCacheMs: 0 });
+    try {
+      const origin = await restarted.app.listen({ port: 0, host: '127.0.0.1' });
+      const office = from('127.0.0.20', origin);
+      for (let i = 0; i < 8; i++) {
+        assert.equal((await office.send('GET', `${API}/auth/login`, { authorization: wrong(`ninguem${i}@exemplo.com.br`) })).status, 401);
+      }
+      assert.equal((await office.send('GET', `${API}/auth/login`, { authorization: basic(SECOND) })).status, 429, 'without a token the address is refused');
+      const withToken = await office.send('GET', `${API}/leads/segments/${token}`, { authorization: basic(SECOND) });
+      assert.equal(withToken.status, 200, withToken.text);
+    } finally {
+      restarted.app.server.closeAllConnections();
+      await restarted.close();
+      await first.close();
+    }
+  });
+});
