@@ -4,6 +4,7 @@ import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController } from '../../core/testing/fake-overlays';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
 import { DatabaseService } from '../../database/database.service';
 import { captureConsole } from '../../database/testing/database-test-bed';
 import { AUDIO_PLAYER } from '../../platform/audio-player.port';
@@ -54,7 +55,7 @@ describe('AudioService', () => {
             },
           },
         },
-        { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } }) } },
+        { provide: AuthService, useValue: fakeSession() },
         { provide: StorageService, useValue: { get: async () => 'tok' } },
       ],
     });

@@ -3,7 +3,6 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
-import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
 import { AuthService } from '../../auth/auth.service';
 import { AUDIO_PLAYER, type AudioPlayback } from '../../platform/audio-player.port';
@@ -41,7 +40,6 @@ export class AudioService {
   private readonly clock = inject(CLOCK);
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastService);
   private readonly leadFormService = inject(LeadFormService);
 
@@ -238,8 +236,7 @@ export class AudioService {
     try {
       const conteudo = await this.blobToBase64(blob);
       const chave = key ?? this.leadFormService.generateAudioKey(idEmpresa);
-      const { headers } = await this.auth.getAuthData();
-      const token = (await this.storage.get<string>(AUTH_TOKEN_KEY)) ?? '';
+      const { token, headers } = await this.auth.session();
       const body = [{ chave, idLeadExterno: String(idLeadExterno), conteudo }];
       await this.api.post(LEADS.UPLOAD_AUDIO(token), body, { ...headers, ...(await extraHeaders?.(body)) });
       void this.toast.show('Áudio enviado com sucesso!', 2000, 'success');

@@ -7,6 +7,7 @@ import { LoadingStateService, type UploadState } from '../../core/loading-state.
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController } from '../../core/testing/fake-overlays';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { captureConsole, openDatabaseService, type DatabaseTestBed } from '../../database/testing/database-test-bed';
@@ -108,7 +109,7 @@ describe('LeadFormPage submission', () => {
         { provide: AlertController, useValue: new FakeOverlayController() },
         { provide: LoadingController, useValue: new FakeOverlayController() },
         { provide: ApiService, useValue: api },
-        { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } }) } },
+        { provide: AuthService, useValue: fakeSession() },
         {
           provide: StorageService,
           useValue: { get: async (key: string) => (key === 'auth_token' ? 'tok' : null), getUserData: async () => ({ idUsuario: 7, idEmpresa: 12 }) },

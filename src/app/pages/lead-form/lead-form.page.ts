@@ -18,7 +18,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ApiService } from '../../core/api.service';
 import { LoadingStateService } from '../../core/loading-state.service';
 import { LEADS } from '../../core/endpoints';
-import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
+import { StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
 import { AuthService } from '../../auth/auth.service';
 import { DatabaseService } from '../../database/database.service';
@@ -223,9 +223,8 @@ export class LeadFormPage implements OnInit, OnDestroy {
   }
 
   async loadDataLead(idLeadExterno: string): Promise<void> {
-    const token = (await this.storage.get<string>(AUTH_TOKEN_KEY)) ?? '';
-    const { headers } = await this.auth.getAuthData();
     try {
+      const { token, headers } = await this.auth.session();
       const answer = await this.api.get(LEADS.GET_LEAD_BY_ID(idLeadExterno, token), {}, headers);
       const record = isRecord(answer) ? answer['DadosLeadExterno'] : undefined;
       if (!isRecord(record)) {

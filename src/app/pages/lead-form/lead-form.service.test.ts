@@ -4,6 +4,7 @@ import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController, flush } from '../../core/testing/fake-overlays';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
 import { DatabaseService } from '../../database/database.service';
 import type { LeadContact } from '../../database/database.models';
 import { captureConsole, openDatabaseService } from '../../database/testing/database-test-bed';
@@ -80,7 +81,7 @@ describe('LeadFormService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
-        { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: HEADERS.Authorization, headers: HEADERS }) } },
+        { provide: AuthService, useValue: fakeSession({ token: () => TOKEN, headers: HEADERS }) },
         { provide: StorageService, useValue: { get: async (key: string) => (key === 'auth_token' ? TOKEN : null) } },
         { provide: DatabaseService, useValue: database },
         { provide: AlertController, useValue: alerts },

@@ -4,7 +4,6 @@ import { AlertService } from '../../core/alert.service';
 import { LoadingService } from '../../core/loading.service';
 import { ApiService } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
-import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
 import { AuthService } from '../../auth/auth.service';
 import { DatabaseService } from '../../database/database.service';
@@ -49,7 +48,6 @@ export interface ExistingPhoto {
 export class LeadFormService {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(StorageService);
   private readonly database = inject(DatabaseService);
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
@@ -63,9 +61,7 @@ export class LeadFormService {
   }
 
   private async credentials(): Promise<{ token: string; headers: Record<string, string> }> {
-    const token = text(await this.storage.get<string>(AUTH_TOKEN_KEY));
-    const { headers } = await this.auth.getAuthData();
-    return { token, headers };
+    return this.auth.session();
   }
 
   /** The lead's contacts on the server; a failure is logged and passed on. */

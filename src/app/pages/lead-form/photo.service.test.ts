@@ -4,6 +4,7 @@ import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController } from '../../core/testing/fake-overlays';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
 import { DatabaseService } from '../../database/database.service';
 import { captureConsole } from '../../database/testing/database-test-bed';
 import { CAMERA } from '../../platform/camera.port';
@@ -50,7 +51,7 @@ describe('PhotoService', () => {
             },
           },
         },
-        { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } }) } },
+        { provide: AuthService, useValue: fakeSession() },
         { provide: StorageService, useValue: { get: async () => 'tok' } },
       ],
     });

@@ -2,7 +2,6 @@ import type { ExtraHeaders } from '../../core/request-key';
 import { Injectable, inject, signal } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
-import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
 import { AuthService } from '../../auth/auth.service';
 import { CAMERA, type PhotoSource } from '../../platform/camera.port';
@@ -16,7 +15,6 @@ export class PhotoService {
   private readonly camera = inject(CAMERA);
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastService);
   private readonly leadFormService = inject(LeadFormService);
 
@@ -60,8 +58,7 @@ export class PhotoService {
         idLeadExterno: String(idLeadExterno),
         conteudo: url.slice(url.indexOf(',') + 1),
       }));
-      const { headers } = await this.auth.getAuthData();
-      const token = (await this.storage.get<string>(AUTH_TOKEN_KEY)) ?? '';
+      const { token, headers } = await this.auth.session();
       await this.api.post(LEADS.UPLOAD_IMAGES(token), elements, { ...headers, ...(await extraHeaders?.(elements)) });
       void this.toast.show('Imagens enviadas com sucesso!', 2000, 'success');
       return elements.map((e) => e.chave);

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
 import { ApiService } from '../../core/api.service';
 import { LoadingService } from '../../core/loading.service';
 import { StorageService } from '../../core/storage.service';
@@ -42,7 +43,7 @@ describe('LeadOpeningService', () => {
       providers: [
         { provide: ApiService, useValue: api },
         { provide: DatabaseService, useValue: database },
-        { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } }) } },
+        { provide: AuthService, useValue: fakeSession({ token: () => 't/k' }) },
         { provide: StorageService, useValue: { get: async () => 't/k' } },
         { provide: ToastService, useValue: { show: async (m: string, d = 2000, c = 'success') => void toasts.push([m, d, c]) } },
         { provide: LoadingService, useValue: { show: async () => undefined, hide: async () => undefined } },

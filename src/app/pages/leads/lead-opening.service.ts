@@ -4,9 +4,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ApiService } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
 import { LoadingService } from '../../core/loading.service';
-import { StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
-import { AuthService, TOKEN_KEY } from '../../auth/auth.service';
+import { AuthService } from '../../auth/auth.service';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { FormSelectorComponent } from './form-selector.component';
@@ -31,7 +30,6 @@ export interface OpeningContext {
 export class LeadOpeningService {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(StorageService);
   private readonly database = inject(DatabaseService);
   private readonly toast = inject(ToastService);
   private readonly loading = inject(LoadingService);
@@ -43,14 +41,10 @@ export class LeadOpeningService {
    * On a failure the toast tells the user and the screen keeps `current`.
    */
   async loadJsonForm(current: QuestionnaireEntry[]): Promise<QuestionnaireEntry[]> {
-    const token = await this.storage.get<string>(TOKEN_KEY);
-    if (!token) {
-      console.log('Token não encontrado');
-      return current;
-    }
     try {
+      // The cache opens whatever the token: an offline login keeps none.
       if (!(await this.api.isOnline())) return await this.database.getJsonForms<QuestionnaireEntry>();
-      const { headers } = await this.auth.getAuthData();
+      const { token, headers } = await this.auth.session();
       const documents = await this.api.get(LEADS.GET_JSON_FORM(token), {}, headers);
       if (!Array.isArray(documents)) throw new Error('A lista de formulários não é uma lista');
       const entries = documents.map(toQuestionnaireEntry);

@@ -18,7 +18,7 @@ import { isBlankQuery } from './lead-search';
 import { wasReadFromCache } from './lead-source';
 import { SearchWarmup } from './search-warmup';
 import { LeadsService } from './leads.service';
-import { SyncService } from './sync.service';
+import { SyncService } from '../../visits/sync.service';
 import { ITEMS_PER_PAGE, LeadsView } from './leads-view';
 import { ListToken } from './list-token';
 import { LoadSequence, type LoadTicket } from './load-sequence';
@@ -515,6 +515,8 @@ export class LeadsStateService {
         await this.loading.hide();
       }
       if (allSent) void this.toast.show('Formulários sincronizados com sucesso!', 2000, 'success');
+      // A run that broke off (the stored forms could not be read) sent nothing it could tell of.
+      else if (this.sync.syncStatus() === 'error') void this.toast.show('Erro durante a sincronização. Tente novamente.', 2000, 'danger');
       else void this.toast.show('Alguns formulários não puderam ser sincronizados.', 2000, 'warning');
       if (this.sync.lastRun().sent > 0) {
         if (this.isOffline()) await this.filterLeads();

@@ -22,7 +22,7 @@ import { LeadsStateService } from './leads-state.service';
 import { markReadFromCache } from './lead-source';
 import { LeadsService } from './leads.service';
 import { leadsCounterText, pendingFormsText } from './leads-texts';
-import { SyncService, type SyncRunStatus, type SyncRunSummary } from './sync.service';
+import { SyncService, type SyncRunStatus, type SyncRunSummary } from '../../visits/sync.service';
 
 const lead = (id: number, extra: Partial<Lead> = {}): Lead => ({ id, nomeFantasia: `Lead ${id}`, latitude: '', longitude: '', idTipoLeadExterno: 1, status: 1, ...extra });
 
@@ -76,7 +76,7 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
       { provide: LeadsService, useValue: { getLeads, getLeadsFromDatabase, filterLeads: overrides.filterLeads ?? searchByName } },
       { provide: LeadOpeningService, useValue: { loadJsonForm: async () => [], loadListFormUser: async () => [], openLead: vi.fn() } },
       { provide: ApiService, useValue: { isOnline: async () => online.value, get: async (path: string) => (apiGets.push(path), []) } },
-      { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'b', headers: { Authorization: 'b' } }), ensureToken } },
+      { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'b', headers: { Authorization: 'b' } }), ensureToken, session: async () => ({ token: await ensureToken(), headers: { Authorization: 'b' } }) } },
       { provide: StorageService, useValue: { getUserData: async () => ({ idUsuario: 1 }), get: async () => 'tok' } },
       { provide: LocationService, useValue: { requestLocationPermission: async () => false, calculateDistance: () => 0, ...overrides.location } },
       { provide: NetworkService, useValue: { onNetworkChange: online } },
