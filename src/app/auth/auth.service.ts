@@ -295,11 +295,6 @@ export class AuthService {
     return { token, headers };
   }
 
-  /** Whether a login left a token behind (the start screen asks; nothing is sent). */
-  async hasStoredToken(): Promise<boolean> {
-    return (await this.storedToken()) !== '';
-  }
-
   private async storedToken(): Promise<string> {
     const stored = await this.storage.get<string>(TOKEN_KEY);
     return typeof stored === 'string' ? stored : '';

@@ -46,7 +46,7 @@ export class UserChangedError extends Error {
  * The order: the record (for a lead the server did not know, this creates it, and its id is
  * learned by the CNPJ and written into the row), then each photo and each recording the server
  * does not hold yet, one request each, then all contacts in one request. The first failure ends
- * the form; what went through by then is written down, so the next attempt sends only the rest.
+ * the form; what went through is written down, so the next attempt sends only the rest.
  */
 @Injectable({ providedIn: 'root' })
 export class FormSenderService {
@@ -115,10 +115,12 @@ export class FormSenderService {
         });
       }
     } catch (error) {
-      // A form sent whole is marked as a whole; one that stopped midway keeps what went through.
-      if (sent.imageKeys.length || sent.audioKeys.length) await this.database.markMediaOnServer(rowId, sent.imageKeys, sent.audioKeys);
       if (error instanceof FormSendError) error.sentAudioKeys = [...sent.audioKeys];
       throw error;
+    } finally {
+      // What went through is written down, so that a further attempt sends only the rest, and a
+      // stored form opened again knows which of its media the server holds.
+      if (sent.imageKeys.length || sent.audioKeys.length) await this.database.markMediaOnServer(rowId, sent.imageKeys, sent.audioKeys);
     }
     return sent;
   }

@@ -223,8 +223,8 @@ export class LeadFormPage implements OnInit, OnDestroy {
   }
 
   async loadDataLead(idLeadExterno: string): Promise<void> {
+    const { token, headers } = await this.auth.session();
     try {
-      const { token, headers } = await this.auth.session();
       const answer = await this.api.get(LEADS.GET_LEAD_BY_ID(idLeadExterno, token), {}, headers);
       const record = isRecord(answer) ? answer['DadosLeadExterno'] : undefined;
       if (!isRecord(record)) {
