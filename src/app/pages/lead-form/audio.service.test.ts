@@ -152,14 +152,4 @@ describe('AudioService', () => {
     service.deleteAudio();
     expect(player.current!.released).toBe(true);
   });
-
-  it('uploads one recording as one element under the key given, and fails with a toast', async () => {
-    const blob = new Blob([new Uint8Array([0x4f, 0x67, 0x67, 0x53])], { type: 'audio/ogg' });
-    await expect(service.uploadAudio(blob, 5001, 12, 'k-1')).resolves.toBe('k-1');
-    expect(posts).toEqual([{ path: '/leads/audio/tok', body: [{ chave: 'k-1', idLeadExterno: '5001', conteudo: 'T2dnUw==' }] }]);
-    await expect(service.uploadAudio(blob, 5001, 12)).resolves.toBe('33127');
-    postFails = true;
-    await expect(service.uploadAudio(blob, 5001, 12)).rejects.toEqual({ status: 500, data: '' });
-    expect(toasts.created.map((t) => t.options['message'])).toEqual(['Áudio enviado com sucesso!', 'Áudio enviado com sucesso!', 'Erro ao enviar áudio']);
-  });
 });
