@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { failureMessage, isTransportFailure } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
 import { LoadingStateService } from '../../core/loading-state.service';
 import { ToastService } from '../../core/toast.service';
@@ -51,8 +52,12 @@ export interface SubmissionOutcome {
   uploadedRecordings: { recording: RecordedAudio; key: string }[];
 }
 
-/** The failure's own text; a server answer (`status`, `data`) carries none for the user. */
+/**
+ * The failure's own text: a call that got no answer in the user's words, no text for a server
+ * answer (`status`, `data`), which carries none for the user.
+ */
 function ownMessage(error: unknown): string | undefined {
+  if (isTransportFailure(error)) return failureMessage(error);
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : undefined;
 }
