@@ -110,6 +110,16 @@ describe('SyncService', () => {
     expect(api.sent).toEqual([]);
   });
 
+  it('a store that cannot read the waiting forms ends the run as an error, not as "all sent"', async () => {
+    await database.saveCompleteLeadForm(form());
+    (await bed.factory.file()).failAtStatement(1);
+    expect(await sync.syncForms()).toBe(false);
+    expect(sync.syncStatus()).toBe('error');
+    expect(api.sent).toEqual([]);
+    expect(await statuses()).toEqual([0]);
+    expect(log.lines.some((l) => l.startsWith('Error during form synchronization:'))).toBe(true);
+  });
+
   it('offline, sends nothing and changes nothing', async () => {
     await database.saveCompleteLeadForm(form());
     api.online = false;

@@ -43,14 +43,14 @@ function fakeSync() {
     syncStatus: signal<SyncRunStatus>('idle'),
     lastRun: signal<SyncRunSummary>({ pending: 0, sent: 0 }),
     updatePendingCount: vi.fn(async () => undefined),
-    run: async (): Promise<SyncRunSummary> => ({ pending: 0, sent: 0 }),
+    run: async (): Promise<SyncRunSummary & { brokeOff?: boolean }> => ({ pending: 0, sent: 0 }),
     syncForms: vi.fn(async () => {
       sync.syncStatus.set('syncing');
       const summary = await sync.run();
       sync.lastRun.set(summary);
-      sync.syncStatus.set('completed');
+      sync.syncStatus.set(summary.brokeOff ? 'error' : 'completed');
       sync.pendingFormsCount.set(summary.pending - summary.sent);
-      return summary.sent === summary.pending;
+      return !summary.brokeOff && summary.sent === summary.pending;
     }),
   };
   return sync;
@@ -159,6 +159,8 @@ describe('LeadsPage pending forms', () => {
     ['every form went through', { pending: 2, sent: 2 }, ['Formulários sincronizados com sucesso!', 2000, 'success'], true],
     ['one of two went through', { pending: 2, sent: 1 }, ['Alguns formulários não puderam ser sincronizados.', 2000, 'warning'], true],
     ['none went through', { pending: 2, sent: 0 }, ['Alguns formulários não puderam ser sincronizados.', 2000, 'warning'], false],
+    // The waiting forms could not be read: the run is a failure, whatever it counted.
+    ['the run broke off', { pending: 0, sent: 0, brokeOff: true }, ['Erro durante a sincronização. Tente novamente.', 2000, 'danger'], false],
   ])('%s: the toast says so, and the list reloads when any was sent', async (_case, summary, toast, reloads) => {
     const { page, state, sync, getLeads, overlay, shownToasts } = mount([lead(1)]);
     await page.ionViewWillEnter();
