@@ -113,6 +113,8 @@ export class LeadsStateService {
   private leadsInFlight: Promise<void> | null = null;
   /** The salesperson asked for a search that still stands (cleared by searching for nothing). */
   private searchRequested = false;
+  /** "Limpar todos" left the search text in the field without its filtering. */
+  private searchDropped = false;
   private initialLoad: Promise<void> | null = null;
 
   constructor() {
@@ -131,6 +133,7 @@ export class LeadsStateService {
     for (const loads of [this.segmentLoads, this.statusLoads, this.leadLoads, this.views]) loads.supersede();
     this.leadsInFlight = null;
     this.searchRequested = false;
+    this.searchDropped = false;
     this.initialLoad = null;
     this.refreshing.set(false);
     this.isUpdating.set(false);
@@ -426,6 +429,9 @@ export class LeadsStateService {
   async clearAllFilters(): Promise<void> {
     this.selectedSegments.set([]);
     this.selectedStatus.set([]);
+    // The text stays in the field, but filters nothing until it is searched for again.
+    this.searchRequested = false;
+    this.searchDropped = true;
     if (this.isOffline()) {
       this.restoreOriginals();
       await this.filterLeads();
@@ -449,6 +455,7 @@ export class LeadsStateService {
   executeSearch(): void {
     const term = this.searchTerm();
     this.searchRequested = term !== '';
+    this.searchDropped = false;
     if (term === '') {
       this.views.supersede();
       this.view.showAll();
@@ -465,7 +472,8 @@ export class LeadsStateService {
     try {
       await this.leadsInFlight;
       if (!view.isLatest()) return;
-      if (isBlankQuery(this.searchTerm()) && !this.hasSelectedFilters()) {
+      const query = this.searchDropped ? '' : this.searchTerm();
+      if (isBlankQuery(query) && !this.hasSelectedFilters()) {
         this.view.showAll();
         this.resetDisplay();
         return;
@@ -473,7 +481,7 @@ export class LeadsStateService {
       const { headers } = await this.auth.getAuthData();
       const token = await this.listToken.forLoad();
       const all = this.allLeads();
-      const result = await this.leadsService.filterLeads(all, this.searchTerm(), this.selectedSegments(), this.selectedStatus(), token, headers);
+      const result = await this.leadsService.filterLeads(all, query, this.selectedSegments(), this.selectedStatus(), token, headers);
       if (!view.isLatest()) return;
       const found = this.sortLeadsByDistance(result === all ? [...result] : result);
       this.isSearching.set(true);

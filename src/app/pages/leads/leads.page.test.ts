@@ -284,6 +284,31 @@ describe('LeadsPage', () => {
     expect(el.querySelector('[data-testid=selected-filters]')).toBeNull();
   });
 
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('"Limpar todos" %s: the search text stays in the field but filters neither the list nor the next load', async (_case, connected) => {
+    const all = [lead(1, { nomeFantasia: 'Padaria Sol' }), lead(2, { nomeFantasia: 'Mercado Lua', idTipoLeadExterno: 2 })];
+    const { page, state, online, getLeads, render } = mount(all);
+    online.next(connected);
+    await page.ionViewWillEnter();
+    state.searchTerm.set('padaria');
+    state.executeSearch();
+    await vi.waitFor(() => expect(state.totalLeadsCount()).toBe(1));
+    // Online the server filters by segment; offline the list on the device is filtered.
+    if (connected) getLeads.mockResolvedValueOnce([all[1]]);
+    await state.onSegmentChange([2]);
+    await state.clearAllFilters();
+    await render();
+    expect(state.searchTerm()).toBe('padaria');
+    expect(state.totalLeadsCount()).toBe(2);
+    await state.reloadData();
+    // A search the load applies again would run after it: let it run.
+    await state.filterLeads();
+    await render();
+    expect(state.totalLeadsCount()).toBe(2);
+  });
+
   it('shows the reconnection banner when the network comes back, and reloads only when tapped', async () => {
     const { page, state, online, getLeads, render, el } = mount([lead(1)]);
     online.next(false);
