@@ -133,6 +133,10 @@ describe('LeadsService', () => {
       ['8', [1]],
       ['12abc34501de35', [2]],
       ['12.ABC.345/01DE-35', [2]],
+      // A word with a period holds no CNPJ: it narrows nothing, and asks the server nothing.
+      ['padaria', [1]],
+      ['padaria ltda.', [1]],
+      ['cia. campinas', [2, 3]],
     ])('%j finds %j without asking the server', async (query, expected) => {
       expect(ids(await service.filterLeads(list, query, [], [], 't'))).toEqual(expected);
       expect(api.calls).toEqual([]);
@@ -143,7 +147,6 @@ describe('LeadsService', () => {
       ['98765432000198', '98765432000198'],
       ['AB.CDE.FGH/0001-95', 'ABCDEFGH000195'],
       ['abcdefgh000195', 'ABCDEFGH000195'],
-      ['São Paulo/SP', 'SOPAULOSP'],
     ])('an unmatched %j asks the server for %j and shows its lead alone, whatever the selections', async (query, path) => {
       const remote = serverLead(500, { cnpj: query, idTipoLeadExterno: 9, status: 9 });
       api.answers.set(`/leads/by-cnpj/${path}/t`, remote);
@@ -156,6 +159,8 @@ describe('LeadsService', () => {
       ['98765432-000198', 't', true],
       ['ABCDEFGH000196', 't', true],
       ['nada', 't', true],
+      ['Rio de Janeiro/RJ', 't', true],
+      ['xyz ltda.', 't', true],
       ['98.765.432/0001-98', '', true],
       ['98.765.432/0001-98', 't', false],
     ])('%j with token %j and online %s finds nothing and asks no server', async (query, token, online) => {
