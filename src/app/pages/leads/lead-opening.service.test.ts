@@ -80,7 +80,7 @@ describe('LeadOpeningService', () => {
   it.each([
     ['a failed request', (a: typeof api) => delete a.answers['/leads/forms/t%2Fk']],
     ['a document that is no JSON', (a: typeof api) => (a.answers['/leads/forms/t%2Fk'] = ['{nope'])],
-  ])('keeps the earlier list and tells the user on %s', async (_case, arrange) => {
+  ])('with nothing cached, keeps the earlier list and tells the user on %s', async (_case, arrange) => {
     arrange(api);
     const earlier = [{ name: 'Antes', description: '' }];
     expect(await service.loadJsonForm(earlier)).toBe(earlier);
@@ -88,7 +88,19 @@ describe('LeadOpeningService', () => {
     expect(log.lines.some((l) => l.startsWith('Erro ao carregar JSON Form:'))).toBe(true);
   });
 
-  it('keeps the user forms on a failure with its own toast', async () => {
+  it('online, a server that fails is answered by the cache, and the user is told', async () => {
+    const cached = [{ name: 'Guardado', description: '', formulario: { campos: [3] } }];
+    await database.saveJsonForms(cached);
+    await database.saveUserForms([{ value: 'Guardado', label: '12' }]);
+    expect(await service.loadJsonForm([])).toEqual(cached);
+    expect(await service.loadListFormUser([])).toEqual([{ value: 'Guardado', label: '12' }]);
+    expect(toasts).toEqual([
+      ['Erro ao carregar formulários', 2000, 'danger'],
+      ['Erro ao carregar formulários do usuário', 2000, 'danger'],
+    ]);
+  });
+
+  it('with nothing cached, keeps the user forms on a failure with its own toast', async () => {
     const earlier = [{ value: 'Visita', label: '11' }];
     expect(await service.loadListFormUser(earlier)).toBe(earlier);
     expect(toasts).toEqual([['Erro ao carregar formulários do usuário', 2000, 'danger']]);

@@ -69,14 +69,17 @@ describe('LeadsService', () => {
       expect((await database.getLeads(1, 100)).map((l) => l.id)).toEqual([1, 2, 3]);
     });
 
+    // Offline the screen works on the whole cache; a server that fails stands in for by the cache
+    // narrowed to what it was asked, so that the list agrees with the chips on screen.
     it.each([
-      ['offline', (a: FakeApi) => (a.online = false), ['Getting leads from local database']],
-      ['an answer that is no list', (a: FakeApi) => a.answers.set('/leads/list/1/2/tok%2Fen', { leads: [] }), ['Getting leads from local database']],
-      ['a failed request', (a: FakeApi) => a.failures.set(LIST_PATH, { status: 500, data: '' }), ['Error fetching leads:', 'Falling back to local database']],
-    ])('falls back to the cache, unfiltered, on %s', async (_case, arrange, logged) => {
+      ['offline', (a: FakeApi) => (a.online = false), [1, 2], ['Getting leads from local database']],
+      ['an answer that is no list', (a: FakeApi) => a.answers.set('/leads/list/1/2/tok%2Fen', { leads: [] }), [2], ['Error fetching leads:', 'Getting leads from local database']],
+      ['a failed request', (a: FakeApi) => a.failures.set('/leads/list/1/2/tok%2Fen', { status: 500, data: '' }), [2], ['Error fetching leads:', 'Getting leads from local database']],
+    ])('falls back to the cache on %s, showing %j', async (_case, arrange, shown, logged) => {
+      await database.saveLeads([serverLead(1), serverLead(2, { idTipoLeadExterno: 4 }), serverLead(3, { idTipoLeadExterno: 4 })]);
       arrange(api);
-      const leads = await service.getLeads(1, 2, { status: ['9'], leadExterno: [99] }, HEADERS, 'tok/en');
-      expect(leads.map((l) => l.id)).toEqual([1, 2]);
+      const leads = await service.getLeads(1, 2, { status: ['1'], leadExterno: [4] }, HEADERS, 'tok/en');
+      expect(leads.map((l) => l.id)).toEqual(shown);
       expect(wasReadFromCache(leads)).toBe(true);
       for (const prefix of logged) expect(log.lines.some((l) => l.startsWith(prefix))).toBe(true);
     });
