@@ -6,7 +6,7 @@ import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead, LeadContact, StoredMedia } from '../../database/database.models';
 import { CLOCK } from '../../platform/clock.port';
-import type { UserFormEntry } from '../leads/lead-opening.models';
+import type { UserFormEntry } from '../../leads/lead-opening.models';
 import { AudioService, type RecordedAudio } from './audio.service';
 import { FormSenderService, FormSendError, type SendObserver } from '../../visits/form-sender.service';
 import { base64Of, buildDadosLeadExterno, storedFormOf, type DadosLeadExterno } from './lead-form-record';

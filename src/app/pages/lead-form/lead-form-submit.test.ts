@@ -23,7 +23,7 @@ import { RANDOM } from '../../platform/random.port';
 import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/testing/fake-audio';
 import { FakeCamera, TINY_JPEG_DATA_URL } from '../../platform/testing/fake-camera';
 import { FakeClock } from '../../platform/testing/fake-clock';
-import type { LeadFormNavigationState } from '../leads/lead-opening.models';
+import type { LeadFormNavigationState } from '../../leads/lead-opening.models';
 import { LeadFormPage } from './lead-form.page';
 import { LoadingModalComponent } from './loading-modal.component';
 import { SyncService } from '../../visits/sync.service';

@@ -18,7 +18,7 @@ import { AUDIO_RECORDER } from '../../platform/audio-recorder.port';
 import { CAMERA } from '../../platform/camera.port';
 import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/testing/fake-audio';
 import { FakeCamera } from '../../platform/testing/fake-camera';
-import type { LeadFormNavigationState } from '../leads/lead-opening.models';
+import type { LeadFormNavigationState } from '../../leads/lead-opening.models';
 import { DatePickerComponent } from './date-picker.component';
 import { LeadFormPage } from './lead-form.page';
 

@@ -32,7 +32,7 @@ import { LoadingModalComponent } from './loading-modal.component';
 import { PhotoBlockComponent } from './photo-block.component';
 import { IMAGE_DATA_URL_PREFIX, PhotoService } from './photo.service';
 import { VoiceNotesBlockComponent } from './voice-notes-block.component';
-import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from '../leads/lead-opening.models';
+import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { AlternativeAddressBlockComponent } from './alternative-address-block.component';
 import { DatePickerComponent } from './date-picker.component';
 import { DynamicFormService } from './dynamic-form.service';

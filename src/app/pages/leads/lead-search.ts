@@ -7,7 +7,7 @@
  * in the leads that hold its rarest piece, rather than with one `includes` per lead.
  */
 import { isValidCNPJ } from './cnpj-validator';
-import { normalizeCNPJ, normalizeText } from './lead-text';
+import { normalizeCNPJ, normalizeText } from '../../leads/lead-text';
 
 export interface SearchableLead {
   cnpj?: unknown;

@@ -16,7 +16,7 @@ import type { Lead } from '../../database/database.models';
 import { EXTERNAL_LINKS } from '../../platform/external-links.port';
 import { CLOCK } from '../../platform/clock.port';
 import { FakeClock } from '../../platform/testing/fake-clock';
-import { LeadOpeningService } from './lead-opening.service';
+import { LeadOpeningService } from '../../leads/lead-opening.service';
 import { LeadsPage } from './leads.page';
 import { LeadsStateService } from './leads-state.service';
 import { markReadFromCache } from './lead-source';

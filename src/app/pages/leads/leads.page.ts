@@ -33,7 +33,7 @@ import {
 import { AppLogoComponent } from '../../auth/app-logo.component';
 import type { Lead } from '../../database/database.models';
 import { userMenuPopover } from '../menu/menu.component';
-import { LeadCardComponent } from './lead-card.component';
+import { LeadCardComponent } from '../../leads/lead-card.component';
 import { LeadsStateService } from './leads-state.service';
 import { leadsCounterText, pendingFormsText } from './leads-texts';
 

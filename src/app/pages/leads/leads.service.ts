@@ -6,7 +6,7 @@ import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { applySelections, isBlankQuery, searchLeadsByText, startsServerLookup } from './lead-search';
 import { markReadFromCache } from './lead-source';
-import { normalizeCNPJ, normalizeText } from './lead-text';
+import { normalizeCNPJ, normalizeText } from '../../leads/lead-text';
 
 /** Body of a lead-list request: the selected status codes and segment ids; empty selects none. */
 export interface LeadFilter {

@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ApiService } from '../../core/api.service';
-import { LEADS } from '../../core/endpoints';
-import { readThrough } from '../../core/read-through';
-import { LoadingService } from '../../core/loading.service';
-import { ToastService } from '../../core/toast.service';
-import { AuthService } from '../../auth/auth.service';
-import { DatabaseService } from '../../database/database.service';
-import type { Lead } from '../../database/database.models';
+import { ApiService } from '../core/api.service';
+import { LEADS } from '../core/endpoints';
+import { readThrough } from '../core/read-through';
+import { LoadingService } from '../core/loading.service';
+import { ToastService } from '../core/toast.service';
+import { AuthService } from '../auth/auth.service';
+import { DatabaseService } from '../database/database.service';
+import type { Lead } from '../database/database.models';
 import { FormSelectorComponent } from './form-selector.component';
 import { LEAD_FORM_ROUTE, type LeadFormNavigationState, type QuestionnaireEntry, type UserFormEntry } from './lead-opening.models';
 

@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
-import { AuthService } from '../../auth/auth.service';
-import { fakeSession } from '../../auth/testing/fake-session';
-import { ApiService } from '../../core/api.service';
-import { LoadingService } from '../../core/loading.service';
-import { StorageService } from '../../core/storage.service';
-import { ToastService } from '../../core/toast.service';
-import { DatabaseService } from '../../database/database.service';
-import type { Lead } from '../../database/database.models';
-import { captureConsole, openDatabaseService } from '../../database/testing/database-test-bed';
+import { AuthService } from '../auth/auth.service';
+import { fakeSession } from '../auth/testing/fake-session';
+import { ApiService } from '../core/api.service';
+import { LoadingService } from '../core/loading.service';
+import { StorageService } from '../core/storage.service';
+import { ToastService } from '../core/toast.service';
+import { DatabaseService } from '../database/database.service';
+import type { Lead } from '../database/database.models';
+import { captureConsole, openDatabaseService } from '../database/testing/database-test-bed';
 import { LeadOpeningService, type OpeningContext } from './lead-opening.service';
 
 const doc = (titulo: unknown, formulario: unknown) => JSON.stringify([{ formulario }, { titulo }]);
