@@ -1,3 +1,4 @@
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AuthService, type UserData } from '../../auth/auth.service';
 import { AlertService } from '../../core/alert.service';
@@ -37,7 +38,7 @@ const MORE_DELAY_MS = 500;
  * the latest one the user started decides the list, and an earlier answer that comes back later
  * is dropped.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class LeadsStateService {
   private readonly leadsService = inject(LeadsService);
   private readonly opening = inject(LeadOpeningService);
@@ -118,40 +119,11 @@ export class LeadsStateService {
   private initialLoad: Promise<void> | null = null;
 
   constructor() {
-    inject(NetworkService).onNetworkChange.subscribe((connected) => {
+    inject(NetworkService).onNetworkChange.pipe(takeUntilDestroyed()).subscribe((connected) => {
       const wasOffline = this.isOffline();
       this.isOffline.set(!connected);
       if (wasOffline && connected) this.showReconnectButton.set(true);
     });
-  }
-
-  /**
-   * A fresh list for a new leads screen (after a logout and another login, say). Loads still
-   * under way belong to the screen before and are dropped.
-   */
-  reset(): void {
-    for (const loads of [this.segmentLoads, this.statusLoads, this.leadLoads, this.views]) loads.supersede();
-    this.leadsInFlight = null;
-    this.searchRequested = false;
-    this.searchDropped = false;
-    this.initialLoad = null;
-    this.refreshing.set(false);
-    this.isUpdating.set(false);
-    this.view.clear();
-    this.selectedSegments.set([]);
-    this.selectedStatus.set([]);
-    this.segmentacoes.set([]);
-    this.statusList.set([]);
-    this.searchTerm.set('');
-    this.showReconnectButton.set(false);
-    this.hasError.set(false);
-    this.loadingMessage.set('');
-    this.listToken.clear();
-    this.userData.set(null);
-    this.initialDataLoaded.set(false);
-    this.availableForms.set([]);
-    this.availableFormsUser.set([]);
-    this.isLoadingForms.set(true);
   }
 
   /** Each showing refreshes the user, connectivity and position; the first one loads the data. */

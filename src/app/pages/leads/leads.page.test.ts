@@ -100,7 +100,7 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   });
   const fixture = TestBed.createComponent(LeadsPage);
   const page = fixture.componentInstance;
-  const state = TestBed.inject(LeadsStateService);
+  const state = fixture.debugElement.injector.get(LeadsStateService);
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
     fixture.detectChanges();

@@ -53,6 +53,8 @@ type GestureEvent = { target: EventTarget | null };
   ],
   templateUrl: './leads.page.html',
   styleUrl: './leads.page.scss',
+  // The list's state lives and ends with the screen: a new screen (after another login) starts empty.
+  providers: [LeadsStateService],
 })
 export class LeadsPage {
   protected readonly state = inject(LeadsStateService);
@@ -64,8 +66,6 @@ export class LeadsPage {
 
   constructor() {
     addIcons({ cloudOfflineOutline, cloudUploadOutline, syncOutline, menuOutline, refreshOutline, searchOutline, documentsOutline, closeCircle, alertCircleOutline });
-    // A new screen (after another login) starts from an empty list.
-    this.state.reset();
   }
 
   ionViewWillEnter(): Promise<void> {
