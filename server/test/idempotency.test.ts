@@ -452,3 +452,62 @@ describe('Idempotency-Key across a restart', () => {
     }
   });
 });
+
+describe('Idempotency-Key on a data folder of its own', () => {
+  // These servers answer 500 on purpose, which the contract does not list: they are not watched.
+  const withServer = async (prepare: (db: DatabaseSync) => void, run: (origin: string, demo: Session, db: DatabaseSync) => Promise<void>) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-idem-'));
+    const db = new DatabaseSync(join(dataDir, 'server.db'));
+    try {
+      prepare(db);
+      const app = await buildServer({ dataDir, testMode: true });
+      try {
+        const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+        await run(origin, await login(app), db);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+
+  it('lets the repeat of a request that failed on the server run, and replays it after', async () => {
+    const lead = demoLeads[20];
+    const key = randomUUID();
+    const body = [{ chave: `falha${lead.id}`, idLeadExterno: String(lead.idLeadExterno), conteudo: OGG }];
+    await withServer(() => {}, async (origin, demo, db) => {
+      db.exec('ALTER TABLE audio RENAME TO audio_fora');
+      const failed = await post(origin, demo, '/leads/audio/{token}', body, key);
+      db.exec('ALTER TABLE audio_fora RENAME TO audio');
+      assert.equal(failed.status, 500, failed.text);
+      const retry = await post(origin, demo, '/leads/audio/{token}', body, key);
+      assert.equal(retry.status, 200, retry.text);
+      assert.equal(retry.replayed, null);
+      assert.equal((await post(origin, demo, '/leads/audio/{token}', body, key)).replayed, 'true');
+      assert.equal(((await stored(origin, lead)) as { audio: unknown[] }).audio.length, 1);
+    });
+  });
+
+  it('drops answers kept in the older shape, which named a key per route whatever its request', async () => {
+    const lead = demoLeads[21];
+    const key = randomUUID();
+    await withServer(
+      (db) => {
+        db.exec(`CREATE TABLE idempotent_answers (id_usuario INTEGER NOT NULL, rota TEXT NOT NULL, chave TEXT NOT NULL, status INTEGER NOT NULL,
+                 content_type TEXT NOT NULL, corpo TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (id_usuario, rota, chave))`);
+        db.prepare('INSERT INTO idempotent_answers VALUES (101, ?, ?, 200, ?, ?, ?)').run(
+          'LEADS.SEND_FORM', key, 'application/json; charset=utf-8', '{"status":"OK","idLeadExterno":1,"idRegistro":1}', new Date().toISOString(),
+        );
+      },
+      async (origin, demo) => {
+        const answer = await post(origin, demo, '/leads/form/{token}', form(lead), key);
+        assert.equal(answer.status, 200, answer.text);
+        assert.equal(answer.replayed, null, 'the old answer is not replayed to a request it may not belong to');
+        assert.equal(JSON.parse(answer.text).idLeadExterno, lead.idLeadExterno);
+        assert.equal((await post(origin, demo, '/leads/form/{token}', form(lead), key)).replayed, 'true');
+      },
+    );
+  });
+});
