@@ -50,7 +50,7 @@ interface StoredAnswer {
 const keyReused = () =>
   new HttpError(422, 'Esta Idempotency-Key já foi usada com outra requisição (outro corpo, caminho ou método). Use uma chave nova para um envio novo.');
 
-/** The route's path with its own arguments and the token left out: a renewed token does not make it another request. */
+/** The route's path with its own arguments, the token left out: a renewed token does not make another request of it. */
 function routedPath(route: EndpointName, params: unknown): string {
   const values = (params ?? {}) as Record<string, string | undefined>;
   return ENDPOINTS[route].path.replace(/\{(\w+)\}/g, (_, name: string) => (name === 'token' ? '{token}' : encodeURIComponent(values[name] ?? '')));
