@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { AuthService } from '../../auth/auth.service';
 import { ApiService } from '../../core/api.service';
 import { LocationService } from '../../core/location.service';
 import { StorageService } from '../../core/storage.service';
@@ -43,21 +44,21 @@ function deferred<T>() {
 interface Setup {
   online?: boolean;
   cached?: ScheduledLead[];
-  pages?: (page: number, size: number) => Promise<ScheduledLead[]>;
+  pages?: (page?: number, size?: number) => Promise<ScheduledLead[]>;
 }
 
 async function configure({ online = true, cached = [], pages = async () => RECEIVED }: Setup = {}) {
   const bed: DatabaseTestBed = await openDatabaseService();
   if (cached.length) await bed.service.saveScheduledLeads(cached);
   const network = { online };
-  const getScheduledLeads = vi.fn(pages);
   const openLead = vi.fn(async () => undefined);
   const toasts: [string, number | undefined, string | undefined][] = [];
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ mode: 'md' }),
-      { provide: ScheduleService, useValue: { getScheduledLeads } },
+      // The real read-through and cache; only the server's page is the test's.
+      { provide: AuthService, useValue: {} },
       {
         provide: LeadOpeningService,
         useValue: {
@@ -74,6 +75,7 @@ async function configure({ online = true, cached = [], pages = async () => RECEI
       { provide: EXTERNAL_LINKS, useValue: { open: () => undefined } },
     ],
   });
+  const getScheduledLeads = vi.spyOn(TestBed.inject(ScheduleService), 'getScheduledLeads').mockImplementation(pages);
   return { bed, network, getScheduledLeads, openLead, toasts };
 }
 
