@@ -227,6 +227,40 @@ describe('SchedulePage', () => {
     expect(complete).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['the server fails', async () => Promise.reject({ status: 500, data: 'boom' }), true, ['Erro ao carregar compromissos', 2000, 'danger']],
+    ['the device went offline', async () => [booked(20_001, '2025-03-06T11:00:00')], false, ['Você está offline. Exibindo dados salvos localmente.', 3000, 'warning']],
+  ])('page 2 while %s: the cached schedule stands in, and the scroll asks no further page until a refresh', async (_name, second, online, toast) => {
+    const first = Array.from({ length: 10_000 }, (_, i) => booked(i + 1, '2025-03-05T10:00:00'));
+    const { network, getScheduledLeads, toasts } = await configure({ pages: async (n) => (n === 1 ? first : second()) });
+    const page = TestBed.runInInjectionContext(() => new SchedulePage());
+    page.ngOnInit();
+    await vi.waitFor(() => expect(page.isLoading()).toBe(false));
+    network.online = online;
+    const complete = vi.fn(async () => undefined);
+    await page.loadMore({ target: { complete } as unknown as EventTarget });
+    expect(toasts).toEqual([toast]);
+    expect(page.scheduledLeads()).toHaveLength(10_000);
+    expect(page.hasMoreData).toBe(false);
+    // A page asked after a cached schedule would be appended to it, and a failed page skipped.
+    await page.loadMore({ target: { complete } as unknown as EventTarget });
+    expect(getScheduledLeads).toHaveBeenCalledTimes(online ? 2 : 1);
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
+  it('a cache read that fails offline: the error toast and the empty state, not a spinner left turning', async () => {
+    const { bed } = await configure({ online: false });
+    vi.spyOn(bed.service, 'getScheduledLeads').mockRejectedValue(new Error('disk I/O error'));
+    const fixture = TestBed.createComponent(SchedulePage);
+    await vi.waitFor(async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid=schedule-empty] h3')?.textContent).toBe('Nenhum compromisso encontrado');
+    });
+    expect(fixture.componentInstance.isLoading()).toBe(false);
+    expect(log.lines).toContain('Error loading scheduled leads: disk I/O error');
+  });
+
   it('a tap on a card opens that lead with the forms loaded; its buttons do not', async () => {
     const { el, openLead, settled } = await mount();
     await settled();
