@@ -1,4 +1,4 @@
-import { LEAD_FORM_FIELDS, type Lead, type LeadFormRecord } from '../../database/database.models';
+import { LEAD_FORM_FIELDS, type Lead, type LeadFormRecord, type VisitStamp } from '../../database/database.models';
 import type { UserFormEntry } from '../leads/lead-opening.models';
 import type { LeadFormValues } from './lead-form.model';
 import type { AnswerRecord } from './questionnaire.models';
@@ -55,16 +55,16 @@ export interface RecordSource {
   formId: UserFormEntry | null;
   /** The first new photo, a whole data URL. */
   firstPhoto: string | undefined;
-  /** The present moment, for check-in and check-out. */
-  now: number;
+  /** Where and when the visit began and ended. */
+  checkIn: VisitStamp;
+  checkOut: VisitStamp;
 }
 
 /**
  * The questionnaire's answers first, then the fixed keys; a fixed key takes the place of an
  * answer of the same name. Absent values are left out of the JSON text.
  */
-export function buildDadosLeadExterno({ lead, values: v, answers, formId, firstPhoto, now }: RecordSource): DadosLeadExterno {
-  const stamp = { dataHora: checkInDataHora(now), latitude: 0, longitude: 0 };
+export function buildDadosLeadExterno({ lead, values: v, answers, formId, firstPhoto, checkIn, checkOut }: RecordSource): DadosLeadExterno {
   const fixed: DadosLeadExterno = {
     relatorioKM: '',
     idLeadExterno: leadServerId(lead),
@@ -80,8 +80,8 @@ export function buildDadosLeadExterno({ lead, values: v, answers, formId, firstP
     ddd: v.ddd ?? undefined,
     cargo: v.cargo ?? undefined,
     chaveFotoFachada: firstPhoto ?? [],
-    checkIn: stamp,
-    checkOut: { ...stamp },
+    checkIn: { ...checkIn },
+    checkOut: { ...checkOut },
     telefone: digitsOnly(v.telefone),
     whatsapp_default: digitsOnly(v.whatsapp),
     cepAlt: digitsOnly(v.cep),

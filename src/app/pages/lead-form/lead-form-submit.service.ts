@@ -7,8 +7,7 @@ import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
 import { AuthService } from '../../auth/auth.service';
 import { DatabaseService } from '../../database/database.service';
-import type { Lead, LeadContact, StoredMedia } from '../../database/database.models';
-import { CLOCK } from '../../platform/clock.port';
+import type { Lead, LeadContact, StoredMedia, VisitStamp } from '../../database/database.models';
 import type { UserFormEntry } from '../leads/lead-opening.models';
 import { AudioService, type RecordedAudio } from './audio.service';
 import { base64Of, buildDadosLeadExterno, leadServerId, storedFormOf, type DadosLeadExterno } from './lead-form-record';
@@ -43,6 +42,9 @@ export interface SubmissionInput {
   recordedAudios: readonly RecordedAudio[];
   leadAudios: readonly EarlierRecording[];
   contatos: readonly LeadContact[];
+  /** Where and when the visit began and ended, taken by the screen. */
+  checkIn: VisitStamp;
+  checkOut: VisitStamp;
 }
 
 export interface SubmissionOutcome {
@@ -64,9 +66,10 @@ function ownMessage(error: unknown): string | undefined {
 /**
  * Stores a lead form whole, then (online) sends it: the new lead, the recordings, the photos, the
  * contacts and the record again. The row stays pending until its last request succeeded, so a
- * form the app could not finish sending is always left for the synchronisation.
+ * form the app could not finish sending is always left for the synchronisation. It works with
+ * the screen's own recordings, so the screen provides it.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class LeadFormSubmitService {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
@@ -74,7 +77,6 @@ export class LeadFormSubmitService {
   private readonly database = inject(DatabaseService);
   private readonly toast = inject(ToastService);
   private readonly progress = inject(LoadingStateService);
-  private readonly clock = inject(CLOCK);
   private readonly leadFormService = inject(LeadFormService);
   private readonly photos = inject(PhotoService);
   private readonly audio = inject(AudioService);
@@ -89,7 +91,8 @@ export class LeadFormSubmitService {
         answers: input.answers,
         formId: input.formId,
         firstPhoto: input.photoUrls[0],
-        now: this.clock.now(),
+        checkIn: input.checkIn,
+        checkOut: input.checkOut,
       });
       const newPhotos = input.photoUrls.filter((url) => !input.restoredPhotoKeys.has(url));
       for (const url of newPhotos) {
@@ -153,6 +156,8 @@ export class LeadFormSubmitService {
       images,
       audios,
       dynamicFields: input.answers,
+      checkIn: input.checkIn,
+      checkOut: input.checkOut,
     });
   }
 

@@ -21,6 +21,9 @@ import { FakeCamera, TINY_JPEG_DATA_URL } from '../../platform/testing/fake-came
 import { FakeClock } from '../../platform/testing/fake-clock';
 import type { LeadFormNavigationState } from '../leads/lead-opening.models';
 import { LeadFormPage } from './lead-form.page';
+import { LeadFormState } from './lead-form-state';
+import { GEOLOCATION } from '../../platform/geolocation.port';
+import { FakeGeolocation } from '../../platform/testing/fake-geolocation';
 import { LoadingModalComponent } from './loading-modal.component';
 
 const ID = 5001;
@@ -80,6 +83,7 @@ describe('LeadFormPage submission', () => {
   let modals: FakeOverlayController;
   let recorder: FakeAudioRecorder;
   let camera: FakeCamera;
+  let geolocation: FakeGeolocation;
   let back: ReturnType<typeof vi.fn>;
   let states: UploadState[];
   let log: ReturnType<typeof captureConsole>;
@@ -92,6 +96,7 @@ describe('LeadFormPage submission', () => {
     modals = new FakeOverlayController();
     recorder = new FakeAudioRecorder();
     camera = new FakeCamera();
+    geolocation = new FakeGeolocation();
     back = vi.fn();
     randoms = 0;
     bed = await openDatabaseService(undefined, clock);
@@ -121,6 +126,7 @@ describe('LeadFormPage submission', () => {
         { provide: AUDIO_RECORDER, useValue: recorder },
         { provide: AUDIO_PLAYER, useValue: new FakeAudioPlayer() },
         { provide: CAMERA, useValue: camera },
+        { provide: GEOLOCATION, useValue: geolocation },
       ],
     });
     states = [];
@@ -137,16 +143,17 @@ describe('LeadFormPage submission', () => {
     history.replaceState(state, '');
     const fixture = TestBed.createComponent(LeadFormPage);
     await fixture.whenStable();
-    for (let i = 0; i < 50 && fixture.componentInstance.isDataLoading(); i++) {
+    const page = fixture.debugElement.injector.get(LeadFormState);
+    for (let i = 0; i < 50 && page.isDataLoading(); i++) {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     await fixture.whenStable();
     api.sent.length = 0;
     states.length = 0;
-    return { fixture, page: fixture.componentInstance };
+    return { fixture, page };
   }
 
-  function fill(page: LeadFormPage, fields: Record<string, string> = {}) {
+  function fill(page: LeadFormState, fields: Record<string, string> = {}) {
     page.leadForm.patchValue({
       status: '2', dataContato: '2024-03-05T14:07:00', proximaAgenda: '', nome: 'Marta', email: 'marta@exemplo.com.br',
       ddd: '19', telefone: '3232-1111', whatsapp: '19 9999-0000', cep: '13010-00', numero: 'S/N', comentario: 'Voltar em março',
@@ -155,7 +162,7 @@ describe('LeadFormPage submission', () => {
     });
   }
 
-  async function record(page: LeadFormPage) {
+  async function record(page: LeadFormState) {
     await page.toggleRecording();
     await page.toggleRecording();
   }
@@ -226,7 +233,7 @@ describe('LeadFormPage submission', () => {
           relatorioKM: '', idLeadExterno: '5001', cnpj: '11.222.333/0001-81', conseguiuLigacao: '', dataLigacao: '2024-03-05 14:07',
           dataReagendamento: '', idFormulario: '11', status: '2', nome: 'Marta', email: 'marta@exemplo.com.br', observacao: 'Voltar em março',
           ddd: '19', cargo: '4', chaveFotoFachada: [images[0].chave],
-          checkIn: { dataHora: checkIn, latitude: 0, longitude: 0 }, checkOut: { dataHora: checkIn, latitude: 0, longitude: 0 },
+          checkIn: { dataHora: checkIn, latitude: -23.5505, longitude: -46.6333 }, checkOut: { dataHora: checkIn, latitude: -23.5505, longitude: -46.6333 },
           telefone: '32321111', whatsapp_default: '1999990000', cepAlt: '13010000', telefoneAlt: '', logradouroAlt: 'Rua A', numeroAlt: '',
           bairroAlt: 'Centro', cidadeAlt: 'Campinas', ufAlt: 'SP', latitudeAlt: '-22.9', longitudeAlt: '-47.06', tipoUtilizaEndereco: '1',
         },

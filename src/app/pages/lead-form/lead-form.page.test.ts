@@ -20,6 +20,9 @@ import { FakeCamera } from '../../platform/testing/fake-camera';
 import type { LeadFormNavigationState } from '../leads/lead-opening.models';
 import { DatePickerComponent } from './date-picker.component';
 import { LeadFormPage } from './lead-form.page';
+import { LeadFormState } from './lead-form-state';
+import { GEOLOCATION } from '../../platform/geolocation.port';
+import { FakeGeolocation } from '../../platform/testing/fake-geolocation';
 
 class FakeApi {
   online = true;
@@ -92,6 +95,7 @@ describe('LeadFormPage', () => {
   let recorder: FakeAudioRecorder;
   let player: FakeAudioPlayer;
   let camera: FakeCamera;
+  let geolocation: FakeGeolocation;
   let alerts: FakeOverlayController;
 
   beforeEach(async () => {
@@ -108,6 +112,7 @@ describe('LeadFormPage', () => {
     recorder = new FakeAudioRecorder();
     player = new FakeAudioPlayer();
     camera = new FakeCamera();
+    geolocation = new FakeGeolocation();
     alerts = new FakeOverlayController();
     TestBed.configureTestingModule({
       providers: [
@@ -139,6 +144,7 @@ describe('LeadFormPage', () => {
         { provide: AUDIO_RECORDER, useValue: recorder },
         { provide: AUDIO_PLAYER, useValue: player },
         { provide: CAMERA, useValue: camera },
+        { provide: GEOLOCATION, useValue: geolocation },
       ],
     });
     log = captureConsole();
@@ -153,13 +159,14 @@ describe('LeadFormPage', () => {
     history.replaceState(state, '');
     const fixture = TestBed.createComponent(LeadFormPage);
     await fixture.whenStable();
-    for (let i = 0; i < 20 && fixture.componentInstance.isDataLoading(); i++) {
+    const page = fixture.debugElement.injector.get(LeadFormState);
+    for (let i = 0; i < 20 && page.isDataLoading(); i++) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       await fixture.whenStable();
     }
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    return { fixture, page: fixture.componentInstance, el, text: () => el.textContent?.replace(/\s+/g, ' ') ?? '' };
+    return { fixture, page, el, text: () => el.textContent?.replace(/\s+/g, ' ') ?? '' };
   }
 
   const toastOf = () => toasts.created.map((t) => [t.options['message'], t.options['duration'], t.options['color']]);
@@ -172,7 +179,7 @@ describe('LeadFormPage', () => {
     expect(page.questionnaire).toBeNull();
   });
 
-  it('online, fills the form from the last server record and the contacts, whose comments replace the record’s', async () => {
+  it('online, fills the form from the last server record and the contacts; the dates and the comment are this visit’s own', async () => {
     api.answers.set(`/leads/by-id/${ID}/tok`, {
       idLeadExterno: ID,
       DadosLeadExterno: {
@@ -192,8 +199,8 @@ describe('LeadFormPage', () => {
     const { page, el, text } = await open({ lead: LEAD, formData: QUESTIONNAIRE, formId: { label: '11', value: 'Visita Comercial' } });
     expect(page.isDataLoading()).toBe(false);
     expect(page.leadForm.getRawValue()).toMatchObject({
-      dataContato: '2025-01-10 09:00', proximaAgenda: '2025-02-01 14:30', status: '2', nome: 'Marta', whatsapp: '11911112222',
-      comentario: 'Prefere manhã.\nPediu catálogo.\n\nLigar sexta.', cep: '13010000', logradouro: 'Rua Nova', uf: 'SP',
+      dataContato: '', proximaAgenda: '', status: '2', nome: 'Marta', whatsapp: '11911112222',
+      comentario: '', cep: '13010000', logradouro: 'Rua Nova', uf: 'SP',
       tipoUtilizaEndereco: '', email: '', numero: '',
     });
     expect(page.contatos().map((c) => c['nome'])).toEqual(['Marta', 'Paulo', 'Bia']);
@@ -217,7 +224,9 @@ describe('LeadFormPage', () => {
     expect(text()).toContain('12 funcionários');
     expect(text()).toContain('Sócios: Maria Souza');
     expect(text()).toContain('Campos marcados com * são obrigatórios');
-    expect(el.querySelector('[data-testid=date-value-dataContato]')?.textContent?.trim()).toBe('10/01/2025 09:00');
+    expect(el.querySelector('[data-testid=date-value-dataContato]')?.textContent?.trim()).toBe('');
+    expect(el.querySelector('[data-testid=date-previous-dataContato]')?.textContent?.trim()).toBe('Último contato: 10/01/2025 09:00');
+    expect(el.querySelector('[data-testid=date-previous-proximaAgenda]')?.textContent?.trim()).toBe('Agenda anterior: 01/02/2025 14:30');
     expect(el.querySelector('[data-testid=question-nomeFornecedor]')).not.toBeNull();
     expect(text()).toContain('Outras informações');
   });
@@ -312,9 +321,10 @@ describe('LeadFormPage', () => {
       // The fields come from the stored form, yet this visit will store a row of its own.
       expect(page.existingFormId).toBeNull();
       expect(page.leadForm.getRawValue()).toMatchObject({
-        dataContato: '2025-01-14T10:00:00', status: '2', nome: 'Marta', comentario: 'guardado', cep: '13010000',
+        dataContato: '', status: '2', nome: 'Marta', comentario: '', cep: '13010000',
         whatsapp: '11911112222', uf: 'SP', tipoUtilizaEndereco: '', email: '',
       });
+      expect(page.previousContato()).toBe('14/01/2025 10:00');
       expect(page.contatos()).toEqual([{ id: '7', nome: 'Marta', comentarios: [] }]);
       expect(page.getFieldValues()).toMatchObject({ possuiFornecedor: 'N', 'Preçointeresse_1': '1', nomeFornecedor: 'x' });
       expect(lines('Campos dinâmicos carregados:')).toHaveLength(1);
@@ -429,6 +439,26 @@ describe('LeadFormPage', () => {
       expect([page.isImageViewerOpen(), page.selectedImage()]).toEqual([false, null]);
     });
 
+    it('one player for every recording: a tap plays the one tapped and stops the one before', async () => {
+      const { page } = await open({ lead: LEAD });
+      for (let i = 0; i < 2; i++) {
+        await page.toggleRecording();
+        await page.toggleRecording();
+      }
+      const [first, second] = page.recordedAudios().map((r) => r.audioUrl);
+      await page.playRecordedAudio(0);
+      const [a] = player.loaded;
+      expect([a.src, a.playing, page.playingRecorded()]).toEqual([first, true, 0]);
+      await page.playRecordedAudio(1);
+      const [, b] = player.loaded;
+      expect([a.released, b.src, b.playing, page.playingRecorded()]).toEqual([true, second, true, 1]);
+      await page.playStoredAudio(0);
+      expect([b.released, page.playingRecorded(), page.playingEarlier()]).toEqual([true, -1, 0]);
+      expect(player.loaded.filter((p) => p.playing)).toHaveLength(1);
+      page.deleteRecordedAudio(0);
+      expect(page.playingEarlier()).toBe(0);
+    });
+
     it('labels new recordings by position, takes and removes photos, and plays an earlier recording until it ends', async () => {
       const { page, fixture, el } = await open({ lead: LEAD });
       for (let i = 0; i < 2; i++) {
@@ -448,16 +478,17 @@ describe('LeadFormPage', () => {
 
       await page.playStoredAudio(0);
       const playback = player.loaded.find((p) => p.src === 'data:audio/ogg;base64,QTE=')!;
-      expect([playback.playing, page.currentPlayingIndex()]).toEqual([true, 0]);
+      expect([playback.playing, page.playingEarlier(), page.isPlaying()]).toEqual([true, 0, true]);
       await page.playStoredAudio(0);
-      expect([playback.playing, page.currentPlayingIndex()]).toEqual([false, -1]);
+      expect([playback.playing, page.isPlaying()]).toEqual([false, false]);
       await page.playStoredAudio(0);
+      expect(playback.playing).toBe(true);
       playback.finishLoading(10);
       playback.moveTo(5);
       clock.advance(100);
-      expect(page.audioProgress()).toBe(0.5);
+      expect(page.playbackProgress()).toBe(0.5);
       playback.finish();
-      expect([page.currentPlayingIndex(), page.audioProgress()]).toEqual([-1, 0]);
+      expect([page.isPlaying(), page.playbackProgress()]).toEqual([false, 0]);
 
       fixture.destroy();
       expect(playback.released).toBe(true);
@@ -472,11 +503,14 @@ describe('LeadFormPage', () => {
       });
     });
 
-    it('choosing a contact shows its fields and comments; "+ Novo Contato" empties them', async () => {
-      const { page } = await open({ lead: LEAD });
+    it('choosing a contact shows its fields and an empty new comment, its earlier ones apart; "+ Novo Contato" empties them', async () => {
+      const { page, fixture, text } = await open({ lead: LEAD });
+      expect(page.leadForm.controls.comentario.value).toBe('');
       page.onContatoSelect('7');
+      await fixture.whenStable();
       expect(page.selectedContatoId()).toBe('7');
-      expect(page.leadForm.getRawValue()).toMatchObject({ nome: 'Marta', ddd: '11', cargo: '4', comentario: 'a\nb', telefone: '' });
+      expect(page.leadForm.getRawValue()).toMatchObject({ nome: 'Marta', ddd: '11', cargo: '4', comentario: '', telefone: '' });
+      expect(text()).toContain('Comentários anteriores: a b');
       page.onContatoSelect('novo');
       expect(page.selectedContatoId()).toBeNull();
       expect(page.leadForm.getRawValue()).toMatchObject({ nome: '', ddd: '', cargo: '', comentario: '' });

@@ -43,12 +43,17 @@ class FakePostalCode implements PostalCodePort {
     this.asked.push(cep);
     return new Promise((resolve, reject) => this.pending.set(cep, { resolve, reject }));
   }
+  /** The lookup of `cep` once it has been asked: the caller checks the connection first. */
+  private async asking(cep: string) {
+    for (let i = 0; i < 20 && !this.pending.has(cep); i++) await flush();
+    return this.pending.get(cep)!;
+  }
   async answer(cep: string, body: unknown) {
-    this.pending.get(cep)!.resolve(body);
+    (await this.asking(cep)).resolve(body);
     await flush();
   }
   async fail(cep: string, error: unknown) {
-    this.pending.get(cep)!.reject(error);
+    (await this.asking(cep)).reject(error);
     await flush();
   }
 }
@@ -192,7 +197,7 @@ describe('LeadFormService', () => {
       expect(toasts.created.map((t) => t.options['message'])).toEqual(toastsShown);
     });
 
-    it('sends each contact in its own one-element list, comments as one texto and never the server ones', async () => {
+    it('sends each contact in its own one-element list, its new comment as one texto, none without one, never the server ones', async () => {
       await service.saveContatos('5001', [
         { id: '7', nome: 'Marta', ddd: '11', telefone: '9', email: 'm@x', cargo: '4', whatsapp: '1', comentarios: [{ comentario: 'velho' }] },
         { id: '8', nome: 'Paulo', comentario: 'novo' },
@@ -201,9 +206,9 @@ describe('LeadFormService', () => {
       const posts = api.calls.filter((c) => c.method === 'POST');
       expect(posts.map((c) => c.path)).toEqual(Array(3).fill('/leads/contacts/5001/tok%2Fen'));
       expect(posts.map((c) => c.body)).toEqual([
-        [{ nome: 'Marta', ddd: '11', telefone: '9', email: 'm@x', cargo: '4', whatsapp: '1', comentario: [{ texto: '' }] }],
+        [{ nome: 'Marta', ddd: '11', telefone: '9', email: 'm@x', cargo: '4', whatsapp: '1', comentario: [] }],
         [{ nome: 'Paulo', ddd: '', telefone: '', email: '', cargo: '', whatsapp: '', comentario: [{ texto: 'novo' }] }],
-        [{ nome: 'Bia', ddd: '', telefone: '', email: '', cargo: '', whatsapp: '', comentario: [{ texto: '' }] }],
+        [{ nome: 'Bia', ddd: '', telefone: '', email: '', cargo: '', whatsapp: '', comentario: [] }],
       ]);
       expect(Object.keys((posts[0].body as object[])[0])).toEqual(['nome', 'ddd', 'telefone', 'email', 'cargo', 'whatsapp', 'comentario']);
     });
@@ -254,6 +259,29 @@ describe('LeadFormService', () => {
       await postal.answer('13010000', { cep: '13010-000', ...ADDRESS });
       await done;
       expect(form.getRawValue()).toMatchObject({ logradouro: 'Rua Barão de Jaguara', bairro: 'Centro', cidade: 'Campinas', uf: 'SP', numero: '12' });
+    });
+
+    it('looks up the eight digits of a CEP written with its hyphen, and fills the address', async () => {
+      const form = service.createLeadForm();
+      form.patchValue({ cep: '13010-000' });
+      const done = service.buscarCep('13010-000', form);
+      await postal.answer('13010000', ADDRESS);
+      await done;
+      expect(postal.asked).toEqual(['13010000']);
+      expect(form.getRawValue()).toMatchObject({ logradouro: 'Rua Barão de Jaguara', cidade: 'Campinas' });
+    });
+
+    it.each([
+      ['the connection flag is off', async () => void (api.online = false)],
+      ['the fetch never reaches the service', async () => {
+        const done = service.buscarCep('13010000', service.createLeadForm());
+        await postal.fail('13010000', new TypeError('Failed to fetch'));
+        await done;
+      }],
+    ])('says so when offline: %s', async (_case, act) => {
+      await act();
+      if (api.online === false) await service.buscarCep('13010000', service.createLeadForm());
+      expect(toastTexts()).toEqual([['Sem conexão: o endereço não pôde ser buscado.', 3000, 'warning']]);
     });
 
     it.each([

@@ -140,6 +140,16 @@ export class QuestionnaireForm {
     this.dynamicForms.updateFormData(this.form.getRawValue());
   }
 
+  /** The controls as a draft kept them; nothing of it is reported as a change by the user. */
+  restore(raw: Record<string, unknown>): void {
+    for (const [name, value] of Object.entries(raw)) {
+      const control = this.form.get([name]);
+      if (control && value !== undefined) control.setValue(value, { emitEvent: false });
+    }
+    this.form.updateValueAndValidity({ emitEvent: false });
+    this.dynamicForms.updateFormData(this.form.getRawValue());
+  }
+
   /** Whether the question has an answer: a ticked option for a group, a non-empty text otherwise. */
   private answered(q: Question): boolean {
     const value = this.form.get([q.campo])?.value;
@@ -153,7 +163,9 @@ export class QuestionnaireForm {
    * answered, and waiting for it would leave the form impossible to send.
    */
   isAnswerable(q: Question): boolean {
-    if (q.tipo === 'lista' || q.tipo === 'input') return this.dynamicForms.shouldShowField(q);
+    // A list without options cannot be answered: it must not hold the form back for ever.
+    if (q.tipo === 'lista') return listOptions(q).length > 0 && this.dynamicForms.shouldShowField(q);
+    if (q.tipo === 'input') return this.dynamicForms.shouldShowField(q);
     if (isCheckboxGroup(q)) return getAllCheckboxOptions(q).length > 0;
     return false;
   }
