@@ -91,7 +91,7 @@ test('a form one user stored offline waits while another user is logged in, and 
   await openLeadForm(page, visited.cnpj, 0);
   await setOnline(page, false);
   await page.getByTestId('submit').click();
-  await expect(page.locator('ion-modal app-loading-modal [data-testid=upload-progress]')).toContainText('Dados salvos localmente!');
+  await expect(page.locator('ion-modal app-loading-modal [data-testid=upload-progress]')).toContainText('Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).');
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   const notice = page.getByTestId('pending-forms');
   await expect(notice).toContainText('1 formulário pendente');

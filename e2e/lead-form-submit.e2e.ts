@@ -120,7 +120,7 @@ test('online: a photo, a voice note and a contact reach the server with the reco
   await page.screenshot({ path: 'test-results/lead-form-submitted.png' });
 });
 
-test('offline: the same ends in "Dados salvos localmente!" with a pending form on the device and nothing on the server', async ({ page, context, server }) => {
+test('offline: the same ends in "Salvo no aparelho. Será enviado quando houver conexão (Sincronizar)." with a pending form on the device and nothing on the server', async ({ page, context, server }) => {
   test.setTimeout(120_000);
   await standAt(context);
   await loginToLeads(page, server.url);
@@ -132,7 +132,7 @@ test('offline: the same ends in "Dados salvos localmente!" with a pending form o
   await page.getByTestId('submit').click();
 
   await expect(progress(page)).toHaveAttribute('data-stage', 'success');
-  await expect(progress(page)).toContainText('Dados salvos localmente!');
+  await expect(progress(page)).toContainText('Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).');
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   expect(await state(server.url, 'forms')).toHaveLength(formsBefore);
 
@@ -199,7 +199,7 @@ test('a new lead: the record goes twice with "-1", the id comes between them, an
   expect((await state(server.url, 'images', id)).map((i) => i['chave'])).toContain(forms[1].chaveFotoFachada[0]);
 });
 
-test('a failing photo upload ends as a failure; once the fault is lifted a second submit succeeds and the recording is not uploaded twice', async ({ page, context, server }) => {
+test('a failing photo upload ends as a failure that says the visit is kept; "Tentar Novamente" submits again and the recording is not uploaded twice', async ({ page, context, server }) => {
   test.setTimeout(120_000);
   await standAt(context);
   await loginToLeads(page, server.url);
@@ -216,14 +216,13 @@ test('a failing photo upload ends as a failure; once the fault is lifted a secon
   await expect(page.locator('ion-toast').filter({ hasText: 'Erro ao salvar os dados' })).toHaveCount(1);
   expect(await state(server.url, 'images')).toHaveLength(imagesBefore);
   expect(await state(server.url, 'audio')).toHaveLength(audioBefore + 1);
-  await page.getByTestId('upload-retry').click();
-  await expect(page.locator('ion-modal app-loading-modal')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/leads\/lead-form$/);
-  // The uploaded recording now counts among the earlier ones; the photo is still new.
+  await expect(progress(page)).toContainText('A visita ficou guardada neste aparelho');
+  // Behind the dialog, the uploaded recording now counts among the earlier ones; the photo is still new.
   await expect(page.getByTestId('recorded-audio')).toHaveCount(0);
   await expect(page.getByTestId('new-photo')).toHaveCount(1);
 
-  await page.getByTestId('submit').click();
+  // "Tentar Novamente" submits the same visit again.
+  await page.getByTestId('upload-retry').click();
   await expect(progress(page)).toContainText('Dados salvos e sincronizados!');
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   expect(await state(server.url, 'images')).toHaveLength(imagesBefore + 1);

@@ -20,7 +20,7 @@ const state = serverState;
 async function submitOffline(page: Page): Promise<void> {
   await page.getByTestId('submit').click();
   const progress = page.locator('ion-modal app-loading-modal [data-testid=upload-progress]');
-  await expect(progress).toContainText('Dados salvos localmente!');
+  await expect(progress).toContainText('Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).');
   await expect(page).toHaveURL(/\/tabs\/leads$/);
 }
 

@@ -9,6 +9,13 @@ describe('formatDateToApiFormat', () => {
     ['', ''],
     [null, ''],
     ['amanhã', ''],
+    ['2024-02-29T10:00', '2024-02-29 10:00'],
+    ['2024-02-30T10:00', ''],
+    ['2023-02-29T10:00', ''],
+    ['2024-13-01T10:00', ''],
+    ['2024-04-31', ''],
+    ['2024-03-05T24:00', ''],
+    ['2024-03-05T10:60', ''],
   ])('%s gives "%s"', (value, expected) => {
     expect(formatDateToApiFormat(value)).toBe(expected);
   });

@@ -12,7 +12,7 @@ const NO_OFFSET = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\
 /**
  * A form date in the server's form "yyyy-MM-dd HH:mm". A text without an offset is wall-clock
  * time already and passes digit for digit; one with an offset is shown in the device's time.
- * Anything that does not read as a date gives "".
+ * Anything that does not read as a date, or names a day or time that does not exist, gives "".
  */
 export function formatDateToApiFormat(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
@@ -20,7 +20,10 @@ export function formatDateToApiFormat(value: unknown): string {
   const plain = NO_OFFSET.exec(text);
   if (plain) {
     const [, y, mo, d, h = '00', mi = '00'] = plain;
-    return `${y}-${mo}-${d} ${h}:${mi}`;
+    // A day the calendar does not have ("2024-02-30") is no date: the server would roll it over.
+    const daysInMonth = new Date(Date.UTC(Number(y), Number(mo), 0)).getUTCDate();
+    const real = Number(mo) >= 1 && Number(mo) <= 12 && Number(d) >= 1 && Number(d) <= daysInMonth && Number(h) < 24 && Number(mi) < 60;
+    return real ? `${y}-${mo}-${d} ${h}:${mi}` : '';
   }
   const date = new Date(text);
   if (Number.isNaN(date.getTime())) return '';

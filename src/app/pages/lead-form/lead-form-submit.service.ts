@@ -57,6 +57,9 @@ export interface SubmissionOutcome {
   uploadedRecordings: { recording: RecordedAudio; key: string }[];
 }
 
+export const OFFLINE_SAVED = 'Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).';
+export const KEPT_ON_DEVICE = 'A visita ficou guardada neste aparelho: toque em Tentar Novamente ou use Sincronizar na lista.';
+
 /** The failure's own text; a server answer (`status`, `data`) carries none for the user. */
 function ownMessage(error: unknown): string | undefined {
   const message = (error as { message?: unknown } | null)?.message;
@@ -101,7 +104,7 @@ export class LeadFormSubmitService {
       const recordingKeys = input.recordedAudios.map(() => this.leadFormService.generateAudioKey(input.idEmpresa));
       outcome.rowId = await this.store(input, record, recordingKeys);
       if (!online) {
-        this.progress.updateState({ stage: 'success', message: 'Dados salvos localmente!' });
+        this.progress.updateState({ stage: 'success', message: OFFLINE_SAVED });
         outcome.ok = true;
         return outcome;
       }
@@ -122,7 +125,9 @@ export class LeadFormSubmitService {
 
   private async fail(rowId: number | null, message: string): Promise<void> {
     if (rowId !== null) await this.database.markLeadFormSyncFailed(rowId);
-    this.progress.updateState({ stage: 'error', message });
+    // Stored, the visit waits for the synchronisation; not stored, it is still whole on screen.
+    const kept = rowId !== null ? ` ${KEPT_ON_DEVICE}` : '';
+    this.progress.updateState({ stage: 'error', message: `${message}${kept}` });
     void this.toast.show('Erro ao salvar os dados', 2000, 'danger');
   }
 

@@ -25,6 +25,7 @@ import { LeadFormState } from './lead-form-state';
 import { GEOLOCATION } from '../../platform/geolocation.port';
 import { FakeGeolocation } from '../../platform/testing/fake-geolocation';
 import { LoadingModalComponent } from './loading-modal.component';
+import { KEPT_ON_DEVICE } from './lead-form-submit.service';
 
 const ID = 5001;
 const NOW = Date.parse('2025-01-15T15:00:00.000Z');
@@ -281,7 +282,7 @@ describe('LeadFormPage submission', () => {
     await page.takePicture();
     await page.onSubmit();
     expect(api.sent).toEqual([]);
-    expect(messages()).toEqual(['uploading: Iniciando envio...', 'success: Dados salvos localmente!']);
+    expect(messages()).toEqual(['uploading: Iniciando envio...', 'success: Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).']);
     expect(await rows()).toEqual([{ id: 1, idLeadExterno: '5001', sync_status: 0, nome: 'Marta' }]);
     expect((await media('lead_form_images')).map((m) => m['on_server'])).toEqual([0]);
     expect((await media('lead_form_audio')).map((m) => m['on_server'])).toEqual([0]);
@@ -316,7 +317,7 @@ describe('LeadFormPage submission', () => {
     api.answers.set('/leads/external-id/11.222.333%2F0001-81/tok', {});
     fill(page, { cep: '' });
     await page.onSubmit();
-    expect(states.at(-1)).toEqual({ stage: 'error', message: 'Não foi possível criar o lead' });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `${'Não foi possível criar o lead'} ${KEPT_ON_DEVICE}` });
     expect(await rows()).toMatchObject([{ idLeadExterno: '-1', sync_status: 2 }]);
     expect(toastTexts()).toContain('Erro ao salvar os dados');
   });
@@ -332,7 +333,7 @@ describe('LeadFormPage submission', () => {
 
     expect(api.sent.map((s) => s.path)).toEqual(['/leads/audio/tok', '/leads/images/tok', '/leads/form/tok']);
     expect(sentRecord(api.posts('/leads/form/')[0])).not.toHaveProperty('chaveFotoFachada');
-    expect(states.at(-1)).toEqual({ stage: 'error', message: 'Erro ao enviar imagens' });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `${'Erro ao enviar imagens'} ${KEPT_ON_DEVICE}` });
     expect(toastTexts()).toEqual(expect.arrayContaining(['Erro ao enviar imagens', 'Erro ao salvar os dados']));
     expect(await rows()).toMatchObject([{ id: 1, sync_status: 2 }]);
     expect(back).not.toHaveBeenCalled();
@@ -357,7 +358,7 @@ describe('LeadFormPage submission', () => {
     await record(page);
     api.fail.set('/leads/audio/', 1);
     await page.onSubmit();
-    expect(states.at(-1)).toEqual({ stage: 'error', message: 'Erro ao enviar áudio' });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `${'Erro ao enviar áudio'} ${KEPT_ON_DEVICE}` });
     expect(page.recordedAudios()).toHaveLength(1);
     expect(await media('lead_form_audio')).toMatchObject([{ on_server: 0 }]);
 
@@ -376,7 +377,7 @@ describe('LeadFormPage submission', () => {
     page.contatos.set([{ id: '1', nome: 'Ana' }]);
     api.fail.set(prefix, 1);
     await page.onSubmit();
-    expect(states.at(-1)).toEqual({ stage: 'error', message });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `${message} ${KEPT_ON_DEVICE}` });
     expect(await rows()).toMatchObject([{ sync_status: 2 }]);
     expect(page.isSaving()).toBe(false);
     expect(page.existingFormId).toBe(1);

@@ -148,9 +148,9 @@ export class SyncService {
     const recordHeaders = await channel.headers('SEND_FORM', { ...record, idLeadExterno: undefined });
     await this.api.post(LEADS.SEND_FORM(channel.token), { DadosLeadExterno: record }, recordHeaders);
 
-    let leadId = record['idLeadExterno'];
+    let leadId = String(record['idLeadExterno']);
     if (isNewLeadId(leadId)) {
-      leadId = await this.createdLeadId(record['cnpj'], channel);
+      leadId = await this.createdLeadId(String(record['cnpj']), channel);
       await this.database.setLeadFormLeadId(rowId, leadId);
     }
 
