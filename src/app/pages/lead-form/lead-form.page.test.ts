@@ -534,4 +534,113 @@ describe('LeadFormPage', () => {
       expect(await database.getPendingLeadForms()).toHaveLength(1);
     });
   });
+
+  describe('drafts of the visit being typed', () => {
+    beforeEach(() => {
+      api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID, DadosLeadExterno: { status: '2', nome: 'Do servidor' } });
+      api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [{ id: '7', nome: 'Marta' }] });
+    });
+
+    const alertOf = () => alerts.created.at(-1)!;
+    const draftKept = async () => !!(await database.getLeadFormDraft(`lead:${ID}`));
+
+    /** Everything the blocks hold: typed, chosen, photographed, recorded, answered. */
+    async function fillEverything(page: LeadFormState) {
+      page.onContatoSelect('7');
+      page.leadForm.patchValue({ comentario: 'novo da Marta' });
+      await page.saveContato();
+      page.leadForm.patchValue({ nome: 'Joana', dataContato: '2025-01-15T10:00:00', cep: '13010-000', tipoUtilizaEndereco: '3' });
+      page.dynamicForm!.get('possuiFornecedor')!.setValue('S');
+      page.dynamicForm!.get('nomeFornecedor')!.setValue('Horizonte');
+      await page.takePicture();
+      await page.toggleRecording();
+      await page.toggleRecording();
+    }
+
+    it('keeps every change within a second, off the typing path, and restores it all on reopening with "Rascunho restaurado"', async () => {
+      const first = await open({ lead: LEAD, formData: QUESTIONNAIRE });
+      expect(first.page.hasUnsavedChanges()).toBe(false);
+      await fillEverything(first.page);
+      // Nothing is written while the user is still at it ...
+      expect(await draftKept()).toBe(false);
+      clock.advance(1000);
+      await flush();
+      // ... and all of it once the form has rested.
+      expect(await draftKept()).toBe(true);
+      const before = {
+        values: first.page.leadForm.getRawValue(), contatos: first.page.contatos(), answers: first.page.getFieldValues(),
+        photos: first.page.photoUrls(), recordings: first.page.recordedAudios().map((r) => r.audioUrl),
+      };
+      first.fixture.destroy();
+
+      const again = await open({ lead: LEAD, formData: QUESTIONNAIRE });
+      expect({
+        values: again.page.leadForm.getRawValue(), contatos: again.page.contatos(), answers: again.page.getFieldValues(),
+        photos: again.page.photoUrls(), recordings: again.page.recordedAudios().map((r) => r.audioUrl),
+      }).toEqual(before);
+      expect(before.values).toMatchObject({ nome: 'Joana', cep: '13010-000', tipoUtilizaEndereco: '3' });
+      expect(before.contatos).toEqual([expect.objectContaining({ id: '7', comentario: 'novo da Marta' })]);
+      expect(before.photos).toHaveLength(1);
+      expect(before.recordings).toHaveLength(1);
+      expect(toastOf()).toContainEqual(['Rascunho restaurado', 2000, 'info']);
+      expect(again.page.hasUnsavedChanges()).toBe(true);
+      // The restored recording plays like one just made.
+      await again.page.playRecordedAudio(0);
+      expect(player.current?.playing).toBe(true);
+    });
+
+    it.each([
+      ['"Manter rascunho" keeps it and goes back', 'Manter rascunho', true, 1],
+      ['"Descartar" forgets it and goes back', 'Descartar', false, 1],
+    ])('the back arrow over changes asks first: %s', async (_case, button, kept, backs) => {
+      const { page } = await open({ lead: LEAD });
+      page.leadForm.patchValue({ nome: 'Joana' });
+      const leaving = page.goBack();
+      await flush();
+      expect(alertOf().options['header']).toBe('Descartar as alterações desta visita?');
+      expect(back).not.toHaveBeenCalled();
+      await alertOf().press(button);
+      await leaving;
+      // Kept at once, not a delay later: the screen is going away.
+      expect(await draftKept()).toBe(kept);
+      expect(back).toHaveBeenCalledTimes(backs);
+    });
+
+    it('the back arrow without changes goes straight back; one closed without a choice stays', async () => {
+      const { page } = await open({ lead: LEAD });
+      await page.goBack();
+      expect([alerts.created.length, back.mock.calls.length]).toEqual([0, 1]);
+      page.leadForm.patchValue({ nome: 'Joana' });
+      const leaving = page.goBack();
+      await flush();
+      await alertOf().dismiss(undefined, 'backdrop');
+      await leaving;
+      expect(back).toHaveBeenCalledTimes(1);
+    });
+
+    it('a stored visit has no draft left, and the next opening starts from the store, not from it', async () => {
+      api.online = false;
+      const { page } = await open({ lead: LEAD });
+      page.leadForm.patchValue({ status: '2', dataContato: '2025-01-15T10:00:00', nome: 'Joana' });
+      clock.advance(1000);
+      await flush();
+      expect(await draftKept()).toBe(true);
+      await page.onSubmit();
+      expect(await draftKept()).toBe(false);
+      expect(page.hasUnsavedChanges()).toBe(false);
+      expect(await database.getPendingLeadForms()).toHaveLength(1);
+    });
+
+    it('a new lead\'s draft is its CNPJ\'s, not shared by every lead the server does not know', async () => {
+      const newLead = { ...LEAD, idLeadExterno: '-1', cnpj: '11.222.333/0001-81' };
+      const { page, fixture } = await open({ lead: newLead });
+      page.leadForm.patchValue({ nome: 'Joana' });
+      clock.advance(1000);
+      await flush();
+      fixture.destroy();
+      expect(await database.getLeadFormDraft('cnpj:11222333000181')).not.toBeNull();
+      const other = await open({ lead: { ...newLead, cnpj: '99.888.777/0001-66' } });
+      expect(other.page.leadForm.controls.nome.value).toBe('');
+    });
+  });
 });
