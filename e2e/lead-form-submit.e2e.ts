@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, setOnline } from './fixtures.ts';
 import { chromiumPath } from './chromium-path.ts';
 import { openDatabaseHarness } from './harness/database/harness.ts';
-import { armFault, DEMO_LEADS, loginToLeads, SEED_LEADS, standAt } from './leads-support.ts';
-import { JPEG_BASE64, addPhoto, choose, field, fillRequiredFields, openLeadForm, serverState } from './lead-form-support.ts';
+import { armFault, DEMO_LEADS, HERE, loginToLeads, SEED_LEADS, standAt } from './leads-support.ts';
+import { JPEG_BASE64, addPhoto, choose, field, fillRequiredFields, openLeadForm, pickContactDate, serverState } from './lead-form-support.ts';
 
 // A fake microphone granted without a prompt, for the voice notes.
 test.use({
@@ -77,6 +77,7 @@ test('online: a photo, a voice note and a contact reach the server with the reco
   const audioBefore = (await state(server.url, 'audio')).length;
   const formsBefore = (await state(server.url, 'forms')).length;
   await openLeadForm(page, VISITED.cnpj, 0);
+  await pickContactDate(page);
 
   await addPhoto(page);
   await recordVoiceNote(page);
@@ -110,7 +111,14 @@ test('online: a photo, a voice note and a contact reach the server with the reco
   expect(sent.chaveFotoFachada).toEqual([images.at(-1)!['chave']]);
   expect(sent.idLeadExterno).toBe(ID);
   expect(sent.dataLigacao).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-  expect(sent.checkIn).toEqual(sent.checkOut);
+  // Check-in when the form opened and check-out at the submission, both where the phone stands.
+  for (const stamp of [sent.checkIn, sent.checkOut]) {
+    expect(stamp.latitude).toBeCloseTo(HERE.latitude, 4);
+    expect(stamp.longitude).toBeCloseTo(HERE.longitude, 4);
+    expect(stamp.dataHora).toMatch(/^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
+  }
+  const clock = (t: string) => t.replace(/^(\d{2})\/(\d{2})\/(\d{4}), /, '$3-$2-$1 ');
+  expect(clock(sent.checkOut.dataHora) >= clock(sent.checkIn.dataHora)).toBe(true);
 
   await openLeadForm(page, VISITED.cnpj, 0);
   await expect(page.getByText('Fotos Existentes')).toBeVisible();
@@ -126,6 +134,7 @@ test('offline: the same ends in "Salvo no aparelho. Será enviado quando houver 
   await loginToLeads(page, server.url);
   const formsBefore = (await state(server.url, 'forms')).length;
   await openLeadForm(page, VISITED.cnpj, 0);
+  await pickContactDate(page);
   await addPhoto(page);
   await recordVoiceNote(page);
   await setOnline(page, false);
@@ -206,6 +215,7 @@ test('a failing photo upload ends as a failure that says the visit is kept; "Ten
   const imagesBefore = (await state(server.url, 'images')).length;
   const audioBefore = (await state(server.url, 'audio')).length;
   await openLeadForm(page, VISITED.cnpj, 0);
+  await pickContactDate(page);
   await addPhoto(page);
   await recordVoiceNote(page);
   await armFault(server.url, { endpoint: 'LEADS.UPLOAD_IMAGES', count: 1, status: 500 });

@@ -76,12 +76,17 @@ export async function addPhoto(page: Page): Promise<void> {
   await expect(page.getByTestId('new-photo')).toHaveCount(before + 1);
 }
 
-/** What a lead without an earlier visit needs before it can be saved: status, contact date, the required answers. */
-export async function fillRequiredFields(page: Page): Promise<void> {
-  await choose(page, page.getByTestId('status'), 'Em contato');
+/** "Data do Contato" set to now through the picker: every visit starts without one. */
+export async function pickContactDate(page: Page): Promise<void> {
   await page.getByTestId('date-dataContato').click();
   await page.locator('ion-modal app-date-picker').getByTestId('date-picker-confirm').click();
   await expect(page.locator('ion-modal app-date-picker')).toHaveCount(0);
+}
+
+/** What a lead without an earlier visit needs before it can be saved: status, contact date, the required answers. */
+export async function fillRequiredFields(page: Page): Promise<void> {
+  await choose(page, page.getByTestId('status'), 'Em contato');
+  await pickContactDate(page);
   await choose(page, page.getByTestId('question-possuiFornecedor').locator('ion-select'), 'Não');
   await page.getByTestId('question-interesse_1').locator('ion-checkbox').first().click();
 }
