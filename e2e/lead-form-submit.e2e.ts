@@ -3,7 +3,7 @@ import { test, expect, setOnline } from './fixtures.ts';
 import { chromiumPath } from './chromium-path.ts';
 import { openDatabaseHarness } from './harness/database/harness.ts';
 import { armFault, DEMO_LEADS, HERE, loginToLeads, SEED_LEADS, standAt } from './leads-support.ts';
-import { JPEG_BASE64, addPhoto, choose, field, fillRequiredFields, openLeadForm, pickContactDate, serverState } from './lead-form-support.ts';
+import { JPEG_BASE64, addContact, addPhoto, fillRequiredFields, openLeadForm, pickContactDate, recordVoiceNote, serverState } from './lead-form-support.ts';
 
 // A fake microphone granted without a prompt, for the voice notes.
 test.use({
@@ -21,25 +21,6 @@ const ID = String(VISITED.idLeadExterno);
 
 type Row = Record<string, unknown>;
 const state = (origin: string, name: string, id = ID): Promise<Row[]> => serverState(origin, name, id);
-
-/** Records until the clock shows a second, then stops. */
-async function recordVoiceNote(page: Page): Promise<void> {
-  const before = await page.getByTestId('recorded-audio').count();
-  await page.getByTestId('record-button').click();
-  await expect(page.getByTestId('recording-duration')).toHaveText('00:01');
-  await page.getByTestId('record-button').click();
-  await expect(page.getByTestId('recorded-audio')).toHaveCount(before + 1);
-  await expect(page.getByTestId('recording-indicator')).toHaveCount(0);
-}
-
-async function addContact(page: Page, nome: string): Promise<void> {
-  await choose(page, page.getByTestId('saved-contacts'), '+ Novo Contato');
-  await field(page, 'contact-nome').fill(nome);
-  await field(page, 'contact-ddd').fill('19');
-  await field(page, 'contact-telefone').fill('987650000');
-  await page.getByTestId('save-contact').click();
-  await expect(field(page, 'contact-nome')).toHaveValue('');
-}
 
 function progress(page: Page) {
   return page.locator('ion-modal app-loading-modal [data-testid=upload-progress]');
