@@ -114,6 +114,13 @@ export class LeadFormState implements OnDestroy {
   /** Metres from the phone to the lead at check-in; null when either position is unknown. */
   readonly distanceToLead = signal<number | null>(null);
   readonly farFromLead = computed(() => (this.distanceToLead() ?? 0) > FAR_FROM_LEAD_M);
+  /** "Você está a 120 m do lead"; beyond a kilometre in kilometres, as pt-BR writes them. */
+  readonly distanceText = computed(() => {
+    const metres = this.distanceToLead();
+    if (metres === null) return '';
+    const shown = metres < 1000 ? `${metres} m` : `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
+    return `Você está a ${shown} do lead`;
+  });
 
   // The draft
   /** Changes that no stored visit holds yet: leaving asks first. */
