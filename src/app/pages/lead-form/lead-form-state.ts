@@ -1,4 +1,5 @@
-import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
+import type { AbstractControl } from '@angular/forms';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -25,7 +26,7 @@ import { LeadFormSubmitService, type EarlierRecording } from './lead-form-submit
 import { clearContactFields, contactToFormFields, contactsForNewVisit, warnNamelessContacts } from './lead-contacts';
 import { NEW_CONTACT } from './lead-contact-block.component';
 import { withLeadDefaults } from './lead-display';
-import { ESTADOS, type LeadFormModel, type LeadFormTextField } from './lead-form.model';
+import { ESTADOS, type LeadFormModel, type LeadFormTextField, type LeadFormValues } from './lead-form.model';
 import { fieldsFromServerRecord, fieldsFromStoredRow } from './lead-form-prefill';
 import { LeadFormService, type ExistingPhoto, type LeadFormStatusOption, type MediaKey } from './lead-form.service';
 import type { DateField } from './lead-info-block.component';
@@ -36,6 +37,18 @@ import { questionsOf, type AnswerRecord, type Question } from './questionnaire.m
 import { formatFormDate } from './sao-paulo-time';
 
 const FIVE_YEARS = 5;
+
+/** The blocks of the form that show fields of the model. */
+export type FormBlock = 'info' | 'contact' | 'address' | 'routing' | 'questionnaire';
+
+/** Which block shows each field; the contact list belongs to the contact block. */
+const BLOCK_OF_FIELD: Record<keyof LeadFormValues, FormBlock> = {
+  dataContato: 'info', proximaAgenda: 'info', status: 'info',
+  nome: 'contact', ddd: 'contact', telefone: 'contact', whatsapp: 'contact', email: 'contact', cargo: 'contact', comentario: 'contact', contatos: 'contact',
+  telefoneAlt: 'address', cep: 'address', logradouro: 'address', numero: 'address', bairro: 'address', cidade: 'address', uf: 'address',
+  latitude: 'address', longitude: 'address',
+  tipoUtilizaEndereco: 'routing',
+};
 /** Beyond this the phone is not at the lead: the distance shows in the warning colour. */
 export const FAR_FROM_LEAD_M = 500;
 /** How long a submission waits for the check-out position before it goes on without one. */
@@ -83,8 +96,14 @@ export class LeadFormState implements OnDestroy {
   readonly previousContato = signal('');
   readonly previousAgenda = signal('');
 
-  /** Counts every change of the model, whoever made it, so that the blocks showing it redraw. */
-  readonly modelVersion = signal(0);
+  /**
+   * Per block, a count of the changes of the fields it shows, whoever made them (the user, the
+   * prefill, a postal-code answer, a check of the submission): the block redraws when its count
+   * moves, and typing in one block leaves the others alone.
+   */
+  readonly blockVersions: Readonly<Record<FormBlock, WritableSignal<number>>> = {
+    info: signal(0), contact: signal(0), address: signal(0), routing: signal(0), questionnaire: signal(0),
+  };
 
   // Photos
   readonly photoUrls = signal<string[]>([]);
@@ -351,17 +370,25 @@ export class LeadFormState implements OnDestroy {
   private arm(): void {
     if (this.armed) return;
     this.armed = true;
-    this.subscriptions.push(this.leadForm.events.subscribe(() => this.modelVersion.update((n) => n + 1)));
+    const blockOf = new Map<AbstractControl, FormBlock>();
+    for (const [name, control] of Object.entries(this.leadForm.controls)) blockOf.set(control, BLOCK_OF_FIELD[name as keyof typeof BLOCK_OF_FIELD]);
+    this.subscriptions.push(
+      this.leadForm.events.subscribe((event) => {
+        const block = blockOf.get(event.source);
+        // A change of the whole form (all marked touched, a reset) concerns every block.
+        if (block) this.blockVersions[block].update((n) => n + 1);
+        else for (const version of Object.values(this.blockVersions)) version.update((n) => n + 1);
+      }),
+    );
     this.subscriptions.push(this.leadForm.valueChanges.subscribe(() => this.changed(false)));
     if (this.questionnaire) {
-      this.subscriptions.push(this.questionnaire.form.events.subscribe(() => this.modelVersion.update((n) => n + 1)));
+      this.subscriptions.push(this.questionnaire.form.events.subscribe(() => this.blockVersions.questionnaire.update((n) => n + 1)));
       this.subscriptions.push(this.questionnaire.form.valueChanges.subscribe(() => this.changed(false)));
     }
-    this.modelVersion.update((n) => n + 1);
+    for (const version of Object.values(this.blockVersions)) version.update((n) => n + 1);
   }
 
   private changed(media: boolean): void {
-    this.modelVersion.update((n) => n + 1);
     if (!this.armed || this.destroyed) return;
     this.hasUnsavedChanges.set(true);
     if (!this.draftKey) return;
@@ -717,7 +744,6 @@ export class LeadFormState implements OnDestroy {
       console.error('Erro ao salvar:', error);
     } finally {
       this.isSaving.set(false);
-      this.modelVersion.update((n) => n + 1);
     }
   }
 
