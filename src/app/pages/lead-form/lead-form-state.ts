@@ -17,7 +17,7 @@ import { CLOCK, type TimerHandle } from '../../platform/clock.port';
 import { base64ToBlob } from '../../platform/audio-recorder.port';
 import { visitDraftKey, type VisitDraft, type VisitDraftMedia } from '../../visits/visit-draft';
 import { VisitDraftsService } from '../../visits/visit-drafts.service';
-import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from '../leads/lead-opening.models';
+import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { AUDIO_DATA_URL_PREFIX, AUDIO_MIME, AudioService, type RecordedAudio } from './audio.service';
 import { DatePickerComponent } from './date-picker.component';
 import { DynamicFormService } from './dynamic-form.service';

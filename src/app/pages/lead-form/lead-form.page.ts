@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, saveOutline, trashOutline } from 'ionicons/icons';
-import type { LeadFormNavigationState } from '../leads/lead-opening.models';
+import type { LeadFormNavigationState } from '../../leads/lead-opening.models';
 import { AlternativeAddressBlockComponent } from './alternative-address-block.component';
 import { AudioService } from './audio.service';
 import { LeadContactBlockComponent } from './lead-contact-block.component';
