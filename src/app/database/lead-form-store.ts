@@ -13,6 +13,7 @@ import {
   type CompleteLeadForm,
   type VisitStamp,
 } from './database.models';
+import { orderedEntries, withKeyOrder } from '../core/ordered-json';
 import { decodeJsonOrText, errorMessage, toSqlValue } from './sql-values';
 import { executeEach, OptionalHandle, type StoreContext } from './store-context';
 
@@ -153,7 +154,7 @@ export class LeadFormStore {
         await executeEach(
           tx,
           'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
-          Object.entries(whole.dynamicFields ?? {}).map(([name, value]) => [id, name, answerText(value)]),
+          orderedEntries(whole.dynamicFields ?? {}).map(([name, value]) => [id, name, answerText(value)]),
         );
         return id;
       });
@@ -330,7 +331,7 @@ export class LeadFormStore {
     const db = this.ctx.handle();
     if (!db) return;
     await db.execute('DELETE FROM lead_form_dynamic_fields WHERE lead_form_id = ?', [formId]);
-    const paramSets = Object.entries(fields ?? {}).map(([name, value]) => [formId, name, answerText(value)]);
+    const paramSets = orderedEntries(fields ?? {}).map(([name, value]) => [formId, name, answerText(value)]);
     await executeEach(
       db,
       'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
@@ -347,7 +348,8 @@ export class LeadFormStore {
     );
     const fields: Record<string, unknown> = {};
     for (const row of rows) fields[row.field_name] = decodeJsonOrText(row.field_value);
-    return fields;
+    // The order they were stored in, which is the questionnaire's.
+    return withKeyOrder(fields, rows.map((row) => row.field_name));
   }
 
   async getPendingLeadForms(): Promise<LeadFormRow[]> {

@@ -1,4 +1,5 @@
 import { LEAD_FORM_FIELDS, type LeadContact, type LeadFormRow, type VisitStamp } from '../database/database.models';
+import { orderedEntries, withKeyOrder } from '../core/ordered-json';
 import { toSentContact } from '../pages/lead-form/lead-contacts';
 
 /** The record a stored form is sent as: every value is text but the visit's check-in and check-out. */
@@ -41,17 +42,21 @@ export function answerAsText(value: unknown): string {
  */
 export function buildSyncedFormRecord(form: LeadFormRow, answers: Record<string, unknown>): SyncedFormRecord {
   const record: SyncedFormRecord = {};
-  const put = (name: string, value: string | VisitStamp) =>
+  const order: string[] = [];
+  const put = (name: string, value: string | VisitStamp) => {
+    if (!Object.prototype.hasOwnProperty.call(record, name)) order.push(name);
     // Defined, not assigned: an answer named "__proto__" is an answer like any other.
     Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+  };
   for (const field of LEAD_FORM_FIELDS) put(field, form[field] ?? '');
   // The stamps taken when the visit was made, the same at every sending of it.
   const checkIn = storedStamp(form.check_in);
   const checkOut = storedStamp(form.check_out);
   if (checkIn) put('checkIn', checkIn);
   if (checkOut) put('checkOut', checkOut);
-  for (const [name, value] of Object.entries(answers ?? {})) put(name, answerAsText(value));
-  return record;
+  for (const [name, value] of orderedEntries(answers ?? {})) put(name, answerAsText(value));
+  // Answers go in the questionnaire's order, even those whose ids look like numbers.
+  return withKeyOrder(record, order);
 }
 
 /** One photo or recording as the upload routes take it. */

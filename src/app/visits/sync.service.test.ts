@@ -10,6 +10,7 @@ import { DatabaseService } from '../database/database.service';
 import type { CompleteLeadForm } from '../database/database.models';
 import { captureConsole, openDatabaseService, until, type DatabaseTestBed } from '../database/testing/database-test-bed';
 import { formRecord } from '../database/testing/fixtures';
+import { toJsonText, withKeyOrder } from '../core/ordered-json';
 import { buildSyncedFormRecord } from './sync-record';
 import { FormSenderService } from './form-sender.service';
 import { SyncService } from './sync.service';
@@ -291,5 +292,19 @@ describe('buildSyncedFormRecord', () => {
     const row = { ...formRecord(), id: 1, sync_status: 0, created_at: '', updated_at: '', stored_by: '1', check_in: stored, check_out: stored } as never;
     const record = buildSyncedFormRecord(row, {});
     expect([record['checkIn'], record['checkOut']]).toEqual([sent, sent]);
+  });
+
+  it('sends the answers in the questionnaire’s order, as the store kept them, ids that look like numbers included', async () => {
+    const { service } = await openDatabaseService();
+    const id = await service.saveCompleteLeadForm({
+      formId: null, form: formRecord(), syncStatus: 0, contacts: [], images: [], audios: [],
+      // As the questionnaire hands its answers over: in question order, which the object alone would lose.
+      dynamicFields: withKeyOrder({ possuiFornecedor: 'S', '7': 'sete', nomeFornecedor: 'H', '10': 'dez' }, ['possuiFornecedor', '7', 'nomeFornecedor', '10']),
+    });
+    const data = (await service.getLeadFormCompleteData(id))!;
+    const text = toJsonText({ DadosLeadExterno: buildSyncedFormRecord(data.form, data.dynamicFields) });
+    const answerKeys = [...text.matchAll(/"(possuiFornecedor|7|nomeFornecedor|10)":/g)].map((m) => m[1]);
+    expect(answerKeys).toEqual(['possuiFornecedor', '7', 'nomeFornecedor', '10']);
+    expect(text.indexOf('"idLeadExterno"')).toBeLessThan(text.indexOf('"7"'));
   });
 });

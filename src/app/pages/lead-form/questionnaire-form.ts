@@ -1,5 +1,6 @@
 import { FormControl, FormGroup, Validators, type AbstractControl } from '@angular/forms';
 import type { Subscription } from 'rxjs';
+import { withKeyOrder } from '../../core/ordered-json';
 import type { DynamicFormService } from './dynamic-form.service';
 import {
   getAllCheckboxOptions,
@@ -87,16 +88,20 @@ export class QuestionnaireForm {
   /** The flat answer record, in question order: "1"/"0" per checkbox option, the answer otherwise. */
   getFieldValues(): AnswerRecord {
     const record: AnswerRecord = {};
+    const order: string[] = [];
+    const put = (key: string, value: unknown) => {
+      if (!Object.hasOwn(record, key)) order.push(key);
+      record[key] = value;
+    };
     for (const q of this.questions) {
       if (isCheckboxGroup(q)) {
-        for (const option of getAllCheckboxOptions(q)) {
-          record[option + q.campo] = this.ticked(getCheckboxControlName(q, option)) ? '1' : '0';
-        }
+        for (const option of getAllCheckboxOptions(q)) put(option + q.campo, this.ticked(getCheckboxControlName(q, option)) ? '1' : '0');
       } else {
-        record[q.campo] = this.form.get([q.campo])?.value;
+        put(q.campo, this.form.get([q.campo])?.value);
       }
     }
-    return record;
+    // Question ids that look like numbers would otherwise come first.
+    return withKeyOrder(record, order);
   }
 
   /**
