@@ -35,7 +35,7 @@ import { LoadingStateService } from '../../core/loading-state.service';
         @if (stage() === 'success') {
           <ion-button expand="block" color="success" (click)="dismiss()" data-testid="upload-done">Concluir</ion-button>
         } @else if (stage() === 'error') {
-          <ion-button expand="block" color="danger" (click)="dismiss()" data-testid="upload-retry">Tentar Novamente</ion-button>
+          <ion-button expand="block" color="danger" (click)="retry()" data-testid="upload-retry">Tentar Novamente</ion-button>
         }
       </div>
     </ion-content>
@@ -108,5 +108,10 @@ export class LoadingModalComponent implements OnInit, OnDestroy {
 
   dismiss(): void {
     void this.modalController.dismiss();
+  }
+
+  /** Closes with the role that has the screen submit the same visit again. */
+  retry(): void {
+    void this.modalController.dismiss(undefined, 'retry');
   }
 }
