@@ -17,6 +17,7 @@ import {
 } from '../maps.port';
 import { infoWindowNode } from './info-window-node';
 import { PINS_DROP_CLASS, PinLayer, type Pin } from './keyless-pin-layer';
+import { SheetInfoWindow } from './sheet-info-window';
 
 type L = typeof Leaflet;
 
@@ -35,7 +36,19 @@ function ensureDropStyle(doc: Document): void {
   style.id = 'keyless-map-drop-style';
   style.textContent =
     `.${DROP_CLASS},.${PINS_DROP_CLASS}{animation:keyless-map-drop .4s ease-in both}` +
-    '@keyframes keyless-map-drop{from{translate:0 -120px;opacity:0}70%{opacity:1}to{translate:0 0;opacity:1}}';
+    '@keyframes keyless-map-drop{from{translate:0 -120px;opacity:0}70%{opacity:1}to{translate:0 0;opacity:1}}' +
+    // Buttons of the pin layer: a pin standing on its tip, and a cluster with its count.
+    '.keyless-map-pin,.keyless-map-cluster{position:absolute;left:0;top:0;margin:0;padding:0;cursor:pointer;font:inherit}' +
+    '.keyless-map-pin{display:flex;align-items:flex-end;justify-content:center;border:0;background:transparent}' +
+    '.keyless-map-pin img{display:block;pointer-events:none}' +
+    '.keyless-map-cluster{display:flex;align-items:center;justify-content:center;border:3px solid #fff;border-radius:50%;' +
+    'background:#1b5e9f;color:#fff;font:700 14px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
+    '.keyless-map-pin:focus-visible,.keyless-map-cluster:focus-visible,.keyless-map-stop:focus-visible{outline:3px solid #000;outline-offset:2px;box-shadow:0 0 0 6px #fff}' +
+    '.keyless-map-stop{display:flex;align-items:center;justify-content:center;border:3px solid #fff;border-radius:50%;' +
+    'background:#c62828;color:#fff;font:700 15px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
+    // Leaflet draws its zoom buttons and the popup close at 30 and 24 px: too small for a thumb.
+    '.leaflet-control-zoom a.leaflet-control-zoom-in,.leaflet-control-zoom a.leaflet-control-zoom-out{width:44px;height:44px;line-height:44px;font-size:24px}' +
+    '.leaflet-container a.leaflet-popup-close-button{width:44px;height:44px;font:24px/44px sans-serif;top:0;right:0}';
   doc.head.append(style);
 }
 
@@ -205,6 +218,7 @@ class KeylessInfoWindow implements MapInfoWindow {
 class KeylessMapView implements MapView {
   private readonly routes = new WeakMap<MapRoute, { origin: LatLng; destination: LatLng }>();
   private drawn: Leaflet.LayerGroup | undefined;
+  private path: Leaflet.Polyline | undefined;
 
   constructor(
     private readonly L: L,
@@ -212,6 +226,7 @@ class KeylessMapView implements MapView {
     private readonly routeStyle: RouteStyle,
     private readonly pins: PinLayer,
     private readonly resize?: ResizeObserver,
+    private readonly windowHost?: HTMLElement,
   ) {}
 
   setCenter(position: LatLng): void {
@@ -227,7 +242,8 @@ class KeylessMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    if (options.icon?.kind !== 'circle' && !options.draggable) {
+    if (options.label !== undefined) return this.addLabelled(options);
+    if (options.cluster && options.icon?.kind !== 'circle' && !options.draggable) {
       const image = options.icon ?? { url: DEFAULT_PIN, width: 27, height: 43 };
       const pin = this.pins.add(
         { position: { ...options.position }, url: image.url, width: image.width ?? 32, height: image.height ?? 32, title: options.title ?? '' },
@@ -247,8 +263,44 @@ class KeylessMapView implements MapView {
     return new KeylessMarker(marker, { ...options.position }, placed.top);
   }
 
+  /** A numbered stop: a round button of its own, above the leads. */
+  private addLabelled(options: MarkerOptions): MapMarker {
+    const size = 44;
+    const el = document.createElement('div');
+    el.textContent = options.label ?? '';
+    const marker = this.L.marker(options.position, {
+      icon: this.L.divIcon({ html: el, className: 'keyless-map-stop', iconSize: [size, size], iconAnchor: [size / 2, size / 2] }),
+      title: options.title ?? '',
+      alt: options.title ?? '',
+      keyboard: true,
+      zIndexOffset: 10_000,
+    }).addTo(this.map);
+    const element = marker.getElement();
+    element?.setAttribute('role', 'button');
+    element?.setAttribute('aria-label', options.title ?? options.label ?? '');
+    return new KeylessMarker(marker, { ...options.position }, size / 2);
+  }
+
   createInfoWindow(content?: InfoWindowContent): MapInfoWindow {
+    if (this.windowHost) return new SheetInfoWindow(this.windowHost, content, (p) => this.reveal(p));
     return new KeylessInfoWindow(this.L, this.map, content);
+  }
+
+  /** Once the sheet has taken its room, the map is measured anew and brought over the anchor if it fell out of view. */
+  private reveal(position: LatLng): void {
+    requestAnimationFrame(() => {
+      this.map.invalidateSize({ pan: false });
+      const view = this.map.getBounds().pad(-0.1);
+      if (!view.contains(position)) this.map.panTo(position, { animate: false });
+    });
+  }
+
+  drawPath(points: readonly LatLng[]): void {
+    this.path?.remove();
+    this.path = undefined;
+    if (points.length < 2) return;
+    const style = { color: '#c62828', weight: 4, opacity: 0.8, dashArray: '8 6' };
+    this.path = this.L.polyline(points.map((p) => [p.lat, p.lng] as [number, number]), style).addTo(this.map);
   }
 
   async getRoute(origin: LatLng, destination: LatLng): Promise<MapRoute> {
@@ -329,6 +381,6 @@ export class KeylessMaps implements MapsPort {
     // Leaflet then has to measure it again, or markers land off their places.
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : undefined;
     resize?.observe(element);
-    return new KeylessMapView(L, map, options.routeStyle ?? DEFAULT_ROUTE_STYLE, new PinLayer(L, map, element), resize);
+    return new KeylessMapView(L, map, options.routeStyle ?? DEFAULT_ROUTE_STYLE, new PinLayer(L, map, element), resize, options.windowHost);
   }
 }
