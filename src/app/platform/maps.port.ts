@@ -129,6 +129,11 @@ export interface MapView {
   drawRoute(route: MapRoute): void;
   /** Removes the drawn route, if any. */
   clearRoute(): void;
+  /**
+   * Driving distances in metres between every two of the points (row: from, column: to), where
+   * the map has a routing service; absent on a map that has none.
+   */
+  roadDistances?(points: readonly LatLng[]): Promise<number[][]>;
   /** Draws a line through the points in order (a day's stops), replacing the one drawn before; an empty list removes it. */
   drawPath(points: readonly LatLng[]): void;
   destroy(): void;

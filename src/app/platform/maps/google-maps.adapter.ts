@@ -212,6 +212,27 @@ class GoogleMapView implements MapView {
     return new GoogleMarker(marker, { ...options.position }, this.clusterer);
   }
 
+  /** Driving distances from the distance matrix service, in blocks of ten by ten (its limit per request). */
+  async roadDistances(points: readonly LatLng[]): Promise<number[][]> {
+    const service = new this.libs.routes.DistanceMatrixService();
+    const out = points.map(() => points.map(() => 0));
+    const BLOCK = 10;
+    for (let i = 0; i < points.length; i += BLOCK) {
+      for (let j = 0; j < points.length; j += BLOCK) {
+        const origins = points.slice(i, i + BLOCK);
+        const destinations = points.slice(j, j + BLOCK);
+        const answer = await service.getDistanceMatrix({ origins, destinations, travelMode: google.maps.TravelMode.DRIVING });
+        answer.rows.forEach((row, a) =>
+          row.elements.forEach((cell, b) => {
+            if (cell.status !== google.maps.DistanceMatrixElementStatus.OK) throw new Error(`Distance matrix element: ${cell.status}`);
+            out[i + a][j + b] = i + a === j + b ? 0 : cell.distance.value;
+          }),
+        );
+      }
+    }
+    return out;
+  }
+
   drawPath(points: readonly LatLng[]): void {
     this.path?.setMap(null);
     this.path = undefined;

@@ -69,7 +69,7 @@ function loadLeaflet(): Promise<L> {
 
 function formatKm(meters: number): string {
   const km = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1, minimumFractionDigits: 1 }).format(meters / 1000);
-  return `${km} km em linha reta`;
+  return `${km} km`;
 }
 
 interface Placed {

@@ -132,6 +132,10 @@ export class FakeMapView implements MapView {
   clearRoute(): void {
     this.drawnRoute = null;
   }
+  drawnPath: LatLng[] = [];
+  drawPath(points: readonly LatLng[]): void {
+    this.drawnPath = [...points];
+  }
   destroy(): void {
     this.destroyed = true;
   }
