@@ -134,6 +134,8 @@ export interface MapView {
    * the map has a routing service; absent on a map that has none.
    */
   roadDistances?(points: readonly LatLng[]): Promise<number[][]>;
+  /** Frames the view round the points (a day's route). */
+  fitPoints(points: readonly LatLng[]): void;
   /** Draws a line through the points in order (a day's stops), replacing the one drawn before; an empty list removes it. */
   drawPath(points: readonly LatLng[]): void;
   destroy(): void;

@@ -31,9 +31,9 @@ export const formatKm = (meters: number) => `${km.format(meters / 1000)} km`;
     </div>
     <label class="day-route-size">
       Paradas
-      <select data-testid="day-route-size" [value]="size()" (change)="sized.emit(+$any($event.target).value)">
+      <select data-testid="day-route-size" (change)="sized.emit(+$any($event.target).value)">
         @for (n of sizes; track n) {
-          <option [value]="n">{{ n }}</option>
+          <option [value]="n" [selected]="n === size()">{{ n }}</option>
         }
       </select>
     </label>

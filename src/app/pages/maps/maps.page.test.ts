@@ -539,11 +539,11 @@ describe('MapsPage legend', () => {
     { id: 1, descricao: 'Varejo', corMarker: '#1E88E5' },
   ];
 
-  it('opens at the tap with the cached segments', async () => {
+  it('opens in the middle of the screen, as a named dialog, with the cached segments', async () => {
     const { page, popovers } = await mount({ segments });
-    const event = new MouseEvent('click');
-    await page.showMarkerLegend(event);
-    expect(popovers.created[0].options).toMatchObject({ componentProps: { markerTypes: segments }, event });
+    await page.showMarkerLegend();
+    expect(popovers.created[0].options).toMatchObject({ componentProps: { markerTypes: segments }, htmlAttributes: { role: 'dialog', 'aria-label': 'Legenda dos Marcadores' } });
+    expect(popovers.created[0].options).not.toHaveProperty('event');
     expect(popovers.created[0].presented).toBe(true);
   });
 

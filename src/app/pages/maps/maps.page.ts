@@ -45,7 +45,7 @@ import { DayRoutePanelComponent, type DayRouteRow } from './day-route-panel.comp
 import { DEFAULT_DAY_ROUTE_SIZE, DayRouteService, type Distances, type StopCandidate } from './day-route.service';
 import { leadMapName, leadPosition } from './lead-position';
 import { markerIconFor } from './marker-icon';
-import { MarkerLegendComponent } from './marker-legend.component';
+import { markerLegendPopover } from './marker-legend.component';
 import { navigationLink, type DevicePlatform } from './navigation-link';
 import { nearestOrder, type RankedMarker } from './nearest-order';
 
@@ -122,6 +122,8 @@ export class MapsPage implements OnDestroy {
   private callBacks = new Set<string>();
 
   private started: Promise<void> | null = null;
+  /** Today's route read back at start. */
+  private restoring: Promise<void> = Promise.resolve();
   private leadsWatch: Subscription | null = null;
   /** A reload of the leads under way, and whether the cache changed again meanwhile. */
   private reloading: Promise<void> | null = null;
@@ -149,10 +151,11 @@ export class MapsPage implements OnDestroy {
     await this.initMap();
     // Leads cached later (a refresh of the list, a new login) show without building the map anew.
     this.leadsWatch = this.database.leadsChanged.subscribe(() => void this.reloadLeads());
+    this.restoring = this.restoreDayRoute().catch((error) => console.error('Erro ao restaurar a rota do dia:', error));
     await this.loadMarkerTypes();
     this.availableForms = await this.database.getJsonForms<QuestionnaireEntry>();
     this.availableFormsUser = await this.database.getUserForms<UserFormEntry>();
-    await this.restoreDayRoute();
+    await this.restoring;
   }
 
   /** One reload at a time; writes that come during one make one more after it. */
@@ -274,9 +277,9 @@ export class MapsPage implements OnDestroy {
     }
   }
 
-  async showMarkerLegend(event?: Event): Promise<void> {
+  async showMarkerLegend(): Promise<void> {
     if (!this.markerTypes.length) await this.loadMarkerTypes();
-    const legend = await this.popover.create({ component: MarkerLegendComponent, componentProps: { markerTypes: this.markerTypes }, event });
+    const legend = await this.popover.create(markerLegendPopover(this.markerTypes));
     await legend.present();
   }
 
@@ -446,8 +449,12 @@ export class MapsPage implements OnDestroy {
     }
     try {
       this.closeWindowAndRoute();
+      // A tap before the start is over waits for today's route to be read back, rather than propose another.
+      await this.started;
+      await this.restoring;
       if (!this.dayRoute()) await this.proposeDayRoute(DEFAULT_DAY_ROUTE_SIZE);
       this.dayRouteShown.set(true);
+      this.frameDayRoute();
     } catch (error) {
       console.error('Erro ao montar a rota do dia:', error);
       void this.toast.show('Erro ao montar a rota do dia', 2000, 'danger');
@@ -479,6 +486,15 @@ export class MapsPage implements OnDestroy {
     if (link) this.links.open(link.url, '_system');
   }
 
+  /** Once the panel has taken its room, the view shows the whole day. */
+  private frameDayRoute(): void {
+    const route = this.dayRoute();
+    const origin = this.userPosition;
+    if (!route || !origin || !this.map) return;
+    const map = this.map;
+    requestAnimationFrame(() => map.fitPoints([origin, ...route.stops.map((s) => s.position)]));
+  }
+
   closeDayRoute(): void {
     this.dayRouteShown.set(false);
   }
@@ -496,6 +512,7 @@ export class MapsPage implements OnDestroy {
     this.closeWindowAndRoute();
     await this.orderDayRoute([...route.stops, { lead: entry.lead, position: entry.position }], route.size);
     this.dayRouteShown.set(true);
+    this.frameDayRoute();
     void this.toast.show('Lead adicionado à rota do dia', 2000, 'success');
   }
 
@@ -504,8 +521,9 @@ export class MapsPage implements OnDestroy {
     if (!origin) return;
     const { distances, straight } = this.dayDistances();
     const ordered = await this.dayRoutes.order(origin, stops, distances);
-    this.applyDayRoute(origin, ordered.stops, ordered.legs, ordered.total, size, straight());
+    // Kept before it shows: a route on screen is one that a restart finds again.
     await this.dayRoutes.save(ordered.stops, size);
+    this.applyDayRoute(origin, ordered.stops, ordered.legs, ordered.total, size, straight());
   }
 
   /** Road distances where the map has a routing service, else (or when it fails) the straight line. */
@@ -563,14 +581,8 @@ export class MapsPage implements OnDestroy {
     const map = this.map;
     if (!map) return;
     for (const marker of this.dayMarkers) marker.remove();
-    this.dayMarkers = stops.map((stop, i) => {
-      const marker = map.addMarker({ position: stop.position, label: String(i + 1), title: `Parada ${i + 1}: ${rows[i].name}` });
-      marker.onClick(() => {
-        const entry = this.leadMarkers.find((e) => String(e.lead.id) === rows[i].key);
-        if (entry) void this.openLeadMarker(entry);
-      });
-      return marker;
-    });
+    // The numbers only mark the stops; the lead's own pin under each keeps the taps.
+    this.dayMarkers = stops.map((stop, i) => map.addMarker({ position: stop.position, label: String(i + 1), title: `Parada ${i + 1}: ${rows[i].name}` }));
     map.drawPath(stops.length ? [origin, ...stops.map((s) => s.position)] : []);
   }
 

@@ -203,6 +203,7 @@ class GoogleMapView implements MapView {
       icon: toIcon(this.libs.core, options.icon),
       label: options.label === undefined ? undefined : { text: options.label, color: '#ffffff', fontWeight: '700' },
       zIndex: options.label === undefined ? undefined : Number(google.maps.Marker.MAX_ZINDEX) + 10_000,
+      clickable: options.label === undefined,
       draggable: options.draggable ?? false,
       // A drop would replay each time a cluster splits into its markers.
       animation: options.drop && !clustered ? google.maps.Animation.DROP : undefined,
@@ -231,6 +232,13 @@ class GoogleMapView implements MapView {
       }
     }
     return out;
+  }
+
+  fitPoints(points: readonly LatLng[]): void {
+    if (!points.length) return;
+    const bounds = new this.libs.core.LatLngBounds();
+    for (const p of points) bounds.extend(p);
+    this.map.fitBounds(bounds, 56);
   }
 
   drawPath(points: readonly LatLng[]): void {

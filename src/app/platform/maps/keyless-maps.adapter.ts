@@ -38,11 +38,13 @@ function ensureDropStyle(doc: Document): void {
     `.${DROP_CLASS},.${PINS_DROP_CLASS}{animation:keyless-map-drop .4s ease-in both}` +
     '@keyframes keyless-map-drop{from{translate:0 -120px;opacity:0}70%{opacity:1}to{translate:0 0;opacity:1}}' +
     // Buttons of the pin layer: a pin standing on its tip, and a cluster with its count.
+    '.keyless-map-circle{display:flex;align-items:center;justify-content:center}.keyless-map-circle>div{box-sizing:content-box;flex:none}' +
     '.keyless-map-pin,.keyless-map-cluster{position:absolute;left:0;top:0;margin:0;padding:0;cursor:pointer;font:inherit}' +
     '.keyless-map-pin{display:flex;align-items:flex-end;justify-content:center;border:0;background:transparent}' +
     '.keyless-map-pin img{display:block;pointer-events:none}' +
-    '.keyless-map-cluster{display:flex;align-items:center;justify-content:center;border:3px solid #fff;border-radius:50%;' +
-    'background:#1b5e9f;color:#fff;font:700 14px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
+    '.keyless-map-cluster{display:flex;align-items:center;justify-content:center;border:0;background:transparent}' +
+    '.keyless-map-cluster-face{display:flex;align-items:center;justify-content:center;box-sizing:border-box;width:100%;height:100%;' +
+    'border:3px solid #fff;border-radius:50%;background:#1b5e9f;color:#fff;font:700 14px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
     '.keyless-map-pin:focus-visible,.keyless-map-cluster:focus-visible,.keyless-map-stop:focus-visible{outline:3px solid #000;outline-offset:2px;box-shadow:0 0 0 6px #fff}' +
     '.keyless-map-stop{display:flex;align-items:center;justify-content:center;border:3px solid #fff;border-radius:50%;' +
     'background:#c62828;color:#fff;font:700 15px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
@@ -97,8 +99,10 @@ function placeIcon(L: L, icon: MarkerIcon | undefined): Placed {
     opacity: String(icon.fillOpacity),
     border: `${icon.strokeWeight}px solid ${icon.strokeColor}`,
   });
+  // The dot sits in the middle of a finger-sized square, which takes the tap.
+  const box = Math.max(size, 44);
   return {
-    icon: L.divIcon({ html: dot, className: 'keyless-map-circle', iconSize: [size, size], iconAnchor: [size / 2, size / 2] }),
+    icon: L.divIcon({ html: dot, className: 'keyless-map-circle', iconSize: [box, box], iconAnchor: [box / 2, box / 2] }),
     top: size / 2,
   };
 }
@@ -263,22 +267,30 @@ class KeylessMapView implements MapView {
     return new KeylessMarker(marker, { ...options.position }, placed.top);
   }
 
-  /** A numbered stop: a round button of its own, above the leads. */
+  /**
+   * A numbered stop, drawn above the leads but not taken for a target: it lies over the lead's
+   * own pin or cluster, which keep the taps, and the day's list says the same in words.
+   */
   private addLabelled(options: MarkerOptions): MapMarker {
     const size = 44;
     const el = document.createElement('div');
     el.textContent = options.label ?? '';
     const marker = this.L.marker(options.position, {
       icon: this.L.divIcon({ html: el, className: 'keyless-map-stop', iconSize: [size, size], iconAnchor: [size / 2, size / 2] }),
-      title: options.title ?? '',
-      alt: options.title ?? '',
-      keyboard: true,
-      zIndexOffset: 10_000,
+      interactive: false,
+      keyboard: false,
+      pane: this.stopPane(),
     }).addTo(this.map);
     const element = marker.getElement();
-    element?.setAttribute('role', 'button');
-    element?.setAttribute('aria-label', options.title ?? options.label ?? '');
+    element?.setAttribute('aria-hidden', 'true');
+    if (element) element.dataset['title'] = options.title ?? '';
     return new KeylessMarker(marker, { ...options.position }, size / 2);
+  }
+
+  /** The numbered stops lie above the leads' pane. */
+  private stopPane(): string {
+    if (!this.map.getPane('keylessStops')) this.map.createPane('keylessStops').style.zIndex = '620';
+    return 'keylessStops';
   }
 
   createInfoWindow(content?: InfoWindowContent): MapInfoWindow {
@@ -293,6 +305,12 @@ class KeylessMapView implements MapView {
       const view = this.map.getBounds().pad(-0.1);
       if (!view.contains(position)) this.map.panTo(position, { animate: false });
     });
+  }
+
+  fitPoints(points: readonly LatLng[]): void {
+    if (!points.length) return;
+    this.map.invalidateSize({ pan: false });
+    this.map.fitBounds(this.L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number])), { padding: [56, 56], maxZoom: 16, animate: false });
   }
 
   drawPath(points: readonly LatLng[]): void {
@@ -367,6 +385,8 @@ export class KeylessMaps implements MapsPort {
       el.textContent = KEYLESS_MAP_NOTE;
       el.setAttribute('role', 'note');
       Object.assign(el.style, {
+        // A label, not a control: taps pass through to the pins under it.
+        pointerEvents: 'none',
         background: 'rgba(255,255,255,0.9)',
         padding: '2px 8px',
         borderRadius: '4px',

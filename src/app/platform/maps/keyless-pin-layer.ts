@@ -27,6 +27,8 @@ interface Shown {
   /** Offset from the element's top left to its anchor. */
   readonly ax: number;
   readonly ay: number;
+  readonly w: number;
+  readonly h: number;
 }
 
 type PointProps = { pin: Pin };
@@ -65,6 +67,7 @@ export class PinLayer {
     private readonly container: HTMLElement,
   ) {
     this.pane = map.createPane('keylessPins');
+    // Above Leaflet's marker pane (the user's dot), so that no dot takes a cluster's tap.
     this.pane.style.zIndex = '610';
     map.on('moveend', this.render);
     map.on('zoomanim', this.onZoomAnim);
@@ -116,6 +119,7 @@ export class PinLayer {
     const east = Math.min(180, area.getEast());
     const items: Item[] = index.getClusters([west, Math.max(-85, area.getSouth()), east, Math.min(85, area.getNorth())], zoom);
     const next = new Map<string, Shown>();
+    const view = map.getSize();
     let clusters = 0;
     for (const item of items) {
       const [lng, lat] = item.geometry.coordinates;
@@ -126,6 +130,7 @@ export class PinLayer {
       this.shown.delete(key);
       next.set(key, shown);
       this.place(shown, map.latLngToLayerPoint(shown.latLng));
+      this.reachable(shown, map.latLngToContainerPoint(shown.latLng), view);
     }
     for (const old of this.shown.values()) old.el.remove();
     this.shown = next;
@@ -151,6 +156,23 @@ export class PinLayer {
     let key = this.keys.get(pin);
     if (key === undefined) this.keys.set(pin, (key = ++this.lastKey));
     return key;
+  }
+
+  /**
+   * A button cut by the edge of the map stays tappable but leaves the keyboard's and the screen
+   * reader's round: those reach what the view shows whole, and a pan brings the rest in.
+   */
+  private reachable(shown: Shown, at: Leaflet.Point, view: Leaflet.Point): void {
+    const left = at.x - shown.ax;
+    const top = at.y - shown.ay;
+    const whole = left >= 0 && top >= 0 && left + shown.w <= view.x && top + shown.h <= view.y;
+    if (whole) {
+      shown.el.removeAttribute('aria-hidden');
+      shown.el.removeAttribute('tabindex');
+    } else {
+      shown.el.setAttribute('aria-hidden', 'true');
+      shown.el.tabIndex = -1;
+    }
   }
 
   private place(shown: Shown, point: Leaflet.Point): void {
@@ -183,16 +205,20 @@ export class PinLayer {
       for (const listener of [...pin.clicks]) listener();
     });
     // The pin's tip, at the bottom centre, marks the position.
-    return { el, latLng: this.L.latLng(pin.position.lat, pin.position.lng), ax: width / 2, ay: height };
+    return { el, latLng: this.L.latLng(pin.position.lat, pin.position.lng), ax: width / 2, ay: height, w: width, h: height };
   }
 
   private clusterButton(id: number, count: number, latLng: Leaflet.LatLng): Shown {
     const el = this.button('keyless-map-cluster', clusterName(count));
     const size = count < 10 ? TARGET_PX : count < 100 ? 48 : count < 1000 ? 54 : 60;
     el.style.width = el.style.height = `${size}px`;
-    el.textContent = count >= 1000 ? `${(count / 1000).toFixed(count < 10_000 ? 1 : 0).replace('.', ',')} mil` : String(count);
+    // The round face inside a square button: the whole square takes the tap, not only the circle.
+    const face = el.ownerDocument.createElement('span');
+    face.className = 'keyless-map-cluster-face';
+    face.textContent = String(count);
+    el.append(face);
     el.addEventListener('click', () => this.expand(id, latLng));
-    return { el, latLng, ax: size / 2, ay: size / 2 };
+    return { el, latLng, ax: size / 2, ay: size / 2, w: size, h: size };
   }
 
   /** Zooms to the cluster's leads: their whole extent, and at least as far as they split. */

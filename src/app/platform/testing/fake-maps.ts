@@ -133,6 +133,10 @@ export class FakeMapView implements MapView {
     this.drawnRoute = null;
   }
   drawnPath: LatLng[] = [];
+  fitted: LatLng[] = [];
+  fitPoints(points: readonly LatLng[]): void {
+    this.fitted = [...points];
+  }
   drawPath(points: readonly LatLng[]): void {
     this.drawnPath = [...points];
   }
