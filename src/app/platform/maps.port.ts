@@ -108,8 +108,11 @@ export interface MapOptions {
 
 /** Clusters never form from this zoom on: a street's leads each show on their own. */
 export const STREET_ZOOM = 15;
-/** How close, in CSS pixels, two clustered markers may come before they join: a thumb's width. */
-export const CLUSTER_RADIUS_PX = 44;
+/**
+ * How close, in CSS pixels, two clustered markers may come before they join: a thumb's width.
+ * Markers further apart than this keep their 44 px squares clear of each other (44·√2 < 64).
+ */
+export const CLUSTER_RADIUS_PX = 64;
 
 /** The name a cluster's button reads out. */
 export const clusterName = (count: number) => `${count} leads`;

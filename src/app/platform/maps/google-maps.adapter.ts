@@ -80,7 +80,8 @@ class Clusterer {
       algorithm: new SuperClusterAlgorithm({ radius: CLUSTER_RADIUS_PX, extent: 256, maxZoom: STREET_ZOOM - 1 }),
       renderer: {
         render: ({ count, position }: Cluster) => {
-          const size = count < 10 ? 22 : count < 100 ? 24 : count < 1000 ? 27 : 30;
+          // A circle of 44 px across, whatever the count: a bigger one would reach over its neighbours.
+          const size = 22;
           return new markerLib.Marker({
             position,
             // The title is what the marker's button reads out.

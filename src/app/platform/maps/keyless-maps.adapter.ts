@@ -38,16 +38,15 @@ function ensureDropStyle(doc: Document): void {
     `.${DROP_CLASS},.${PINS_DROP_CLASS}{animation:keyless-map-drop .4s ease-in both}` +
     '@keyframes keyless-map-drop{from{translate:0 -120px;opacity:0}70%{opacity:1}to{translate:0 0;opacity:1}}' +
     // Buttons of the pin layer: a pin standing on its tip, and a cluster with its count.
-    '.keyless-map-circle{display:flex;align-items:center;justify-content:center}.keyless-map-circle>div{box-sizing:content-box;flex:none}' +
     '.keyless-map-pin,.keyless-map-cluster{position:absolute;left:0;top:0;margin:0;padding:0;cursor:pointer;font:inherit}' +
     '.keyless-map-pin{display:flex;align-items:flex-end;justify-content:center;border:0;background:transparent}' +
     '.keyless-map-pin img{display:block;pointer-events:none}' +
     '.keyless-map-cluster{display:flex;align-items:center;justify-content:center;border:0;background:transparent}' +
     '.keyless-map-cluster-face{display:flex;align-items:center;justify-content:center;box-sizing:border-box;width:100%;height:100%;' +
-    'border:3px solid #fff;border-radius:50%;background:#1b5e9f;color:#fff;font:700 14px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
+    'border:3px solid #fff;border-radius:50%;background:#1b5e9f;color:#fff;font:700 13px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
     '.keyless-map-pin:focus-visible,.keyless-map-cluster:focus-visible,.keyless-map-stop:focus-visible{outline:3px solid #000;outline-offset:2px;box-shadow:0 0 0 6px #fff}' +
     '.keyless-map-stop{display:flex;align-items:center;justify-content:center;border:3px solid #fff;border-radius:50%;' +
-    'background:#c62828;color:#fff;font:700 15px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
+    'background:#c62828;color:#fff;font:700 13px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
     // Leaflet draws its zoom buttons and the popup close at 30 and 24 px: too small for a thumb.
     '.leaflet-control-zoom a.leaflet-control-zoom-in,.leaflet-control-zoom a.leaflet-control-zoom-out{width:44px;height:44px;line-height:44px;font-size:24px}' +
     '.leaflet-container a.leaflet-popup-close-button{width:44px;height:44px;font:24px/44px sans-serif;top:0;right:0}';
@@ -99,10 +98,8 @@ function placeIcon(L: L, icon: MarkerIcon | undefined): Placed {
     opacity: String(icon.fillOpacity),
     border: `${icon.strokeWeight}px solid ${icon.strokeColor}`,
   });
-  // The dot sits in the middle of a finger-sized square, which takes the tap.
-  const box = Math.max(size, 44);
   return {
-    icon: L.divIcon({ html: dot, className: 'keyless-map-circle', iconSize: [box, box], iconAnchor: [box / 2, box / 2] }),
+    icon: L.divIcon({ html: dot, className: 'keyless-map-circle', iconSize: [size, size], iconAnchor: [size / 2, size / 2] }),
     top: size / 2,
   };
 }
@@ -261,7 +258,9 @@ class KeylessMapView implements MapView {
       title: options.title ?? '',
       alt: options.title ?? '',
       draggable: options.draggable ?? false,
-      keyboard: true,
+      // The user's dot says where the user is, which the keyboard's round has no need of; its
+      // small box would only crowd the leads' finger-sized buttons beside it.
+      keyboard: options.icon?.kind !== 'circle',
     }).addTo(this.map);
     if (options.drop) marker.getElement()?.classList.add(DROP_CLASS);
     return new KeylessMarker(marker, { ...options.position }, placed.top);
@@ -272,11 +271,13 @@ class KeylessMapView implements MapView {
    * own pin or cluster, which keep the taps, and the day's list says the same in words.
    */
   private addLabelled(options: MarkerOptions): MapMarker {
-    const size = 44;
+    const size = 28;
+    // Over the head of the lead's pin, whose tip keeps marking the place.
+    const lift = 30;
     const el = document.createElement('div');
     el.textContent = options.label ?? '';
     const marker = this.L.marker(options.position, {
-      icon: this.L.divIcon({ html: el, className: 'keyless-map-stop', iconSize: [size, size], iconAnchor: [size / 2, size / 2] }),
+      icon: this.L.divIcon({ html: el, className: 'keyless-map-stop', iconSize: [size, size], iconAnchor: [size / 2, size / 2 + lift] }),
       interactive: false,
       keyboard: false,
       pane: this.stopPane(),
@@ -284,7 +285,7 @@ class KeylessMapView implements MapView {
     const element = marker.getElement();
     element?.setAttribute('aria-hidden', 'true');
     if (element) element.dataset['title'] = options.title ?? '';
-    return new KeylessMarker(marker, { ...options.position }, size / 2);
+    return new KeylessMarker(marker, { ...options.position }, size + lift);
   }
 
   /** The numbered stops lie above the leads' pane. */

@@ -210,7 +210,8 @@ export class PinLayer {
 
   private clusterButton(id: number, count: number, latLng: Leaflet.LatLng): Shown {
     const el = this.button('keyless-map-cluster', clusterName(count));
-    const size = count < 10 ? TARGET_PX : count < 100 ? 48 : count < 1000 ? 54 : 60;
+    // One size for all: a bigger cluster would reach over its neighbours' squares.
+    const size = TARGET_PX;
     el.style.width = el.style.height = `${size}px`;
     // The round face inside a square button: the whole square takes the tap, not only the circle.
     const face = el.ownerDocument.createElement('span');
