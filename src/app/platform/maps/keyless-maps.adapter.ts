@@ -302,7 +302,8 @@ class KeylessMapView implements MapView {
   /** Once the sheet has taken its room, the map is measured anew and brought over the anchor if it fell out of view. */
   private reveal(position: LatLng): void {
     requestAnimationFrame(() => {
-      this.map.invalidateSize({ pan: false });
+      // The centre stays where it was: a lead the map was centred on stays in the middle.
+      this.map.invalidateSize({ pan: true, animate: false } as Leaflet.InvalidateSizeOptions);
       const view = this.map.getBounds().pad(-0.1);
       if (!view.contains(position)) this.map.panTo(position, { animate: false });
     });

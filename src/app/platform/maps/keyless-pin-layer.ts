@@ -71,6 +71,8 @@ export class PinLayer {
     this.pane.style.zIndex = '610';
     map.on('moveend', this.render);
     map.on('zoomanim', this.onZoomAnim);
+    // An empty map is drawn too: whoever waits for the layer learns that it is there.
+    this.schedule();
   }
 
   get size(): number {
