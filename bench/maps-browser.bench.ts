@@ -156,8 +156,8 @@ try {
       if (i > 0) runs.push(r);
     }
     const order: Measure = { name: `ordering ${n} stops`, medianMs: median(runs.map((r) => r.orderMs)) };
-    const matrix: Measure = { name: 'their distance matrix', medianMs: median(runs.map((r) => r.matrixMs)) };
-    report(`day's order of ${n} stops at 4× CPU vs their distance matrix`, order, matrix);
+    const matrix: Measure = { name: 'their distance matrix ×100', medianMs: median(runs.map((r) => r.matrixMs)) };
+    report(`day's order of ${n} stops at 4× CPU vs making their distance matrix 100 times`, order, matrix);
     const verdict = aim === undefined ? '' : order.medianMs < aim ? `  ok (aim < ${aim} ms)` : `  OVER (aim < ${aim} ms)`;
     console.log(`  ${n} stops ordered at 4× CPU in ${order.medianMs.toFixed(1)} ms${verdict}`);
   }

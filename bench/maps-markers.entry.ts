@@ -49,7 +49,7 @@ const mapBench = {
     for (const lead of leads) {
       const position = leadPosition(lead);
       if (!position) continue;
-      const marker = view.addMarker({ position, title: leadMapName(lead), icon: markerIconFor(lead.corMarker), draggable: false, drop: true });
+      const marker = view.addMarker({ position, title: leadMapName(lead), icon: markerIconFor(lead.corMarker), draggable: false, drop: true, cluster: true });
       view.createInfoWindow();
       marker.onClick(() => undefined);
       count++;
@@ -106,7 +106,7 @@ const mapBench = {
     return { ms: performance.now() - start };
   },
 
-  /** The day's order of `n` stops scattered round the user, against making their distance matrix. */
+  /** The day's order of `n` stops scattered round the user, against making their distance matrix a hundred times. */
   orderDay(n: number, seed: number): { orderMs: number; matrixMs: number } {
     let a = seed >>> 0;
     const next = () => {
@@ -119,8 +119,10 @@ const mapBench = {
     const random = { int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)) };
     const points: LatLng[] = [{ lat: -23.5505, lng: -46.6333 }];
     for (let i = 0; i < n; i++) points.push({ lat: -23.5505 + (next() - 0.5) * 0.3, lng: -46.6333 + (next() - 0.5) * 0.3 });
+    // The baseline: their straight-line distance matrix made a hundred times, a measurable amount of plain work.
     const m0 = performance.now();
-    const d = distanceMatrix(n, (i, j) => greatCircleMeters(points[i], points[j]));
+    let d = distanceMatrix(n, (i, j) => greatCircleMeters(points[i], points[j]));
+    for (let k = 1; k < 100; k++) d = distanceMatrix(n, (i, j) => greatCircleMeters(points[i], points[j]));
     const matrixMs = performance.now() - m0;
     const o0 = performance.now();
     orderStops(d, random);

@@ -124,7 +124,9 @@ for (const screen of SCREENS) {
       await expectNoAxeViolations(page, `route window at ${screen.width} px`);
       await expectTouchTargets(page, `map with the route window at ${screen.width} px`);
 
-      // The day's route of the three leads, in the panel that takes the window's place.
+      // The day's route of the three leads, in the panel that takes the window's place; planned
+      // without a connection, as in the street.
+      await context.setOffline(true);
       await mapPage(page).getByTestId('day-route-open').click();
       const panel = mapPage(page).getByTestId('day-route');
       await expect(panel.getByTestId('day-route-name')).toHaveText(['Padaria Pão & Cia', 'Mercado Três', 'Oficina Cinco']);
