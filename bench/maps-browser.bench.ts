@@ -165,6 +165,21 @@ try {
   for (const load of [[], leads]) {
     await phone.evaluate((l) => window.mapBench.placeMarkers(l), load);
     await phone.waitForTimeout(1500);
+    if (load.length) {
+      // The gestures do move the map: a drag carries the clusters with it.
+      const where = () => phone.locator('.keyless-map-cluster').first().evaluate((e) => e.getBoundingClientRect().x);
+      const before = await where();
+      await phone.mouse.move(195, 380);
+      await phone.mouse.down();
+      await phone.mouse.move(255, 380, { steps: 10 });
+      await phone.mouse.up();
+      const moved = (await where()) - before;
+      if (Math.abs(moved - 60) > 2) throw new Error(`a 60 px drag moved the clusters by ${moved} px`);
+      await phone.mouse.down();
+      await phone.mouse.move(195, 380, { steps: 10 });
+      await phone.mouse.up();
+      await phone.waitForTimeout(500);
+    }
     const over = load.length ? 'markers' : 'empty';
     longest[`${over} pan`] = (await pan(phone)).longest;
     longest[`${over} zoom`] = (await zoom(phone)).longest;

@@ -89,10 +89,22 @@ test.describe('keyless map with many pins in view', () => {
     for (const [i, n] of before.entries()) await expect(clusters.nth(i)).toHaveText(String(n));
 
     const biggest = Math.max(...before);
-    await page.getByRole('button', { name: `${biggest} leads`, exact: true }).first().click();
+    const big = page.getByRole('button', { name: `${biggest} leads`, exact: true }).first();
+    const zoomNow = () => page.evaluate(() => (window as unknown as { mapView: { getZoom(): number } }).mapView.getZoom());
+    // A drag that starts on a cluster moves the map, and is no tap on the cluster.
+    const start = (await big.boundingBox())!;
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(start.x + start.width / 2 + 60, start.y + start.height / 2, { steps: 8 });
+    await page.mouse.up();
+    // The map glides on a little after the finger lifts.
+    await expect.poll(async () => (await big.boundingBox())!.x - start.x).toBeGreaterThanOrEqual(58);
+    expect(await zoomNow()).toBe(11);
+
+    await big.click();
     await expect(map).toHaveAttribute('data-pins-state', 'drawn');
     await expect.poll(async () => Math.max(0, ...(await counts()))).toBeLessThan(biggest);
-    expect(await page.evaluate(() => (window as unknown as { mapView: { getZoom(): number } }).mapView.getZoom())).toBeGreaterThan(11);
+    expect(await zoomNow()).toBeGreaterThan(11);
 
     // From street zoom on there are no clusters: a tap on a pin reaches its lead.
     await page.evaluate(() => {

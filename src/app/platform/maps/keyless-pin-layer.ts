@@ -18,6 +18,8 @@ export interface Pin {
 export const PINS_DROP_CLASS = 'keyless-map-pins-drop';
 /** Every button of the layer offers at least a finger's square. */
 const TARGET_PX = 44;
+/** How far a finger may move between press and lift for it to still be a tap. */
+const TAP_SLOP_PX = 6;
 /** The view's surroundings drawn too, so that a short drag uncovers pins already in place. */
 const VIEW_PADDING = 0.5;
 
@@ -181,17 +183,30 @@ export class PinLayer {
     this.L.DomUtil.setPosition(shown.el, this.L.point(point.x - shown.ax, point.y - shown.ay));
   }
 
-  private button(className: string, name: string): HTMLButtonElement {
+  private button(className: string, name: string, onTap: () => void): HTMLButtonElement {
     const el = this.L.DomUtil.create('button', `${className} leaflet-zoom-animated`, this.pane) as HTMLButtonElement;
     el.type = 'button';
     el.title = name;
     el.setAttribute('aria-label', name);
-    this.L.DomEvent.disableClickPropagation(el);
+    // A press on a button may start a drag of the map, as anywhere on it; only a tap that did not
+    // move is the button's, and the map itself never takes it for a tap of its own.
+    let down: { x: number; y: number } | null = null;
+    el.addEventListener('pointerdown', (e) => (down = { x: e.clientX, y: e.clientY }));
+    el.addEventListener('click', (e) => {
+      e.stopPropagation();
+      const from = down;
+      down = null;
+      // A click from the keyboard has no pointer and no detail.
+      if (from && e.detail > 0 && Math.hypot(e.clientX - from.x, e.clientY - from.y) > TAP_SLOP_PX) return;
+      onTap();
+    });
     return el;
   }
 
   private pinButton(pin: Pin): Shown {
-    const el = this.button('keyless-map-pin', pin.title);
+    const el = this.button('keyless-map-pin', pin.title, () => {
+      for (const listener of [...pin.clicks]) listener();
+    });
     const width = Math.max(TARGET_PX, pin.width);
     const height = Math.max(TARGET_PX, pin.height);
     el.style.width = `${width}px`;
@@ -203,15 +218,12 @@ export class PinLayer {
     img.height = pin.height;
     img.draggable = false;
     el.append(img);
-    el.addEventListener('click', () => {
-      for (const listener of [...pin.clicks]) listener();
-    });
     // The pin's tip, at the bottom centre, marks the position.
     return { el, latLng: this.L.latLng(pin.position.lat, pin.position.lng), ax: width / 2, ay: height, w: width, h: height };
   }
 
   private clusterButton(id: number, count: number, latLng: Leaflet.LatLng): Shown {
-    const el = this.button('keyless-map-cluster', clusterName(count));
+    const el = this.button('keyless-map-cluster', clusterName(count), () => this.expand(id, latLng));
     // One size for all: a bigger cluster would reach over its neighbours' squares.
     const size = TARGET_PX;
     el.style.width = el.style.height = `${size}px`;
@@ -220,7 +232,6 @@ export class PinLayer {
     face.className = 'keyless-map-cluster-face';
     face.textContent = String(count);
     el.append(face);
-    el.addEventListener('click', () => this.expand(id, latLng));
     return { el, latLng, ax: size / 2, ay: size / 2, w: size, h: size };
   }
 
