@@ -31,6 +31,7 @@ import {
 import type { Unsubscribe } from '../../platform/network.port';
 import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { LeadOpeningService } from '../../leads/lead-opening.service';
+import { getSafeAddress, type CardLead } from '../../leads/lead-card.functions';
 import { LeadsService } from '../leads/leads.service';
 import {
   buildInfoWindowContent,
@@ -550,7 +551,8 @@ export class MapsPage implements OnDestroy {
       (s, i): DayRouteRow => ({
         key: String(s.lead.id),
         name: leadMapName(s.lead) || 'Lead',
-        address: typeof s.lead['endereco'] === 'string' ? s.lead['endereco'] : '',
+        // As the lead's card writes it.
+        address: getSafeAddress(s.lead as CardLead),
         meters: legs[i],
         callBack: this.callBacks.has(String(s.lead.id)),
       }),
