@@ -19,6 +19,7 @@ import { FakeExternalLinks } from '../../platform/testing/fake-system';
 import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { LeadsService } from '../leads/leads.service';
 import { pinImageUrl } from './marker-icon';
+import { DayRouteState } from './day-route-state';
 import { MapsPage } from './maps.page';
 import { Subject } from 'rxjs';
 import { CLOCK, systemClock } from '../../platform/clock.port';
@@ -135,7 +136,9 @@ async function mount(setup: Setup = {}) {
     view.markers.find((m) => m.options.title === title && !m.removed)!.click();
     await flush();
   };
-  return { page, maps, view, links, popovers, modals, toasts, loading, navigated, getLeadsFromDatabase, getSegmentacoes, leadMarkers, windowOf, content, tap, leadsChanged, stored, fixture };
+  /** The day's route holder of this page. */
+  const day = fixture.debugElement.injector.get(DayRouteState);
+  return { page, day, maps, view, links, popovers, modals, toasts, loading, navigated, getLeadsFromDatabase, getSegmentacoes, leadMarkers, windowOf, content, tap, leadsChanged, stored, fixture };
 }
 
 const buttonTexts = (root: HTMLElement) => [...root.querySelectorAll('button')].map((b) => b.textContent?.trim());
@@ -596,15 +599,15 @@ describe('MapsPage day route', () => {
     // Tomorrow's call-back is no stop of today.
     { ...lead(8), dataAgenda: '2027-01-02T09:00:00' },
   ];
-  const names = (page: MapsPage) => (page as unknown as { dayRoute(): { rows: { name: string }[] } | null }).dayRoute()?.rows.map((r) => r.name);
+  const names = (day: DayRouteState) => day.route()?.rows.map((r) => r.name);
   const stops = (view: FakeMapView) => view.liveMarkers.filter((m) => m.options.label !== undefined).map((m) => [m.options.label, m.options.title]);
 
   it('proposes today\'s call-backs first, then the nearest leads, ordered from the user, numbered on the map', async () => {
-    const { page, view, stored } = await mount({ leads: portfolio(12), scheduled });
+    const { page, day, view, stored } = await mount({ leads: portfolio(12), scheduled });
     await page.showDayRoute();
     // Five stops: the call-back 9 km out, then the four nearest; the shortest drive goes outwards.
-    await page.proposeDayRoute(5);
-    expect(names(page)).toEqual(['Lead 1', 'Lead 2', 'Lead 3', 'Lead 4', 'Lead 9']);
+    await day.propose(5);
+    expect(names(day)).toEqual(['Lead 1', 'Lead 2', 'Lead 3', 'Lead 4', 'Lead 9']);
     expect(stops(view)).toEqual([
       ['1', 'Parada 1: Lead 1'],
       ['2', 'Parada 2: Lead 2'],
@@ -617,18 +620,18 @@ describe('MapsPage day route', () => {
   });
 
   it('a stop removed or added from a lead\'s window changes the order; "Iniciar rota" hands every stop over in order', async () => {
-    const { page, view, tap, content, links } = await mount({ leads: portfolio(12) });
+    const { page, day, view, tap, content, links } = await mount({ leads: portfolio(12) });
     await page.showDayRoute();
-    await page.proposeDayRoute(5);
-    await page.removeDayStop('3');
-    expect(names(page)).toEqual(['Lead 1', 'Lead 2', 'Lead 4', 'Lead 5']);
+    await day.propose(5);
+    await day.removeStop('3');
+    expect(names(day)).toEqual(['Lead 1', 'Lead 2', 'Lead 4', 'Lead 5']);
     await tap('Lead 11');
     expect(buttonTexts(content('Lead 11'))).toContain('Adicionar à rota do dia');
     press(content('Lead 11'), 'add-to-day');
     await flush();
-    expect(names(page)).toEqual(['Lead 1', 'Lead 2', 'Lead 4', 'Lead 5', 'Lead 11']);
+    expect(names(day)).toEqual(['Lead 1', 'Lead 2', 'Lead 4', 'Lead 5', 'Lead 11']);
     expect(stops(view).map(([label]) => label)).toEqual(['1', '2', '3', '4', '5']);
-    page.startDayRoute(0);
+    day.start(0);
     const url = new URL(links.opened[0].url);
     const at = (id: number) => `${north(id)},${HERE.lng}`;
     expect(url.searchParams.get('origin')).toBe(`${HERE.lat},${HERE.lng}`);
@@ -643,14 +646,14 @@ describe('MapsPage day route', () => {
     ['the next day', '2027-01-02T12:00:00Z', undefined],
   ])('a route kept on the device comes back on %s only', async (_case, now, expected) => {
     const saved = { day_route: { day: '2027-01-01', user: 7, size: 10, ids: [3, 1] } };
-    const { page } = await mount({ leads: portfolio(4), stored: saved, now });
-    expect(names(page)).toEqual(expected);
+    const { day } = await mount({ leads: portfolio(4), stored: saved, now });
+    expect(names(day)).toEqual(expected);
   });
 
   it('needs the user\'s position', async () => {
-    const { page, toasts } = await mount({ leads: portfolio(3), position: null });
+    const { page, day, toasts } = await mount({ leads: portfolio(3), position: null });
     await page.showDayRoute();
-    expect(names(page)).toBeUndefined();
+    expect(names(day)).toBeUndefined();
     expect(toasts).toContainEqual(['Sua localização não está disponível', 2000, 'warning']);
   });
 });

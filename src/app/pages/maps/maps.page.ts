@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -31,7 +31,6 @@ import {
 import type { Unsubscribe } from '../../platform/network.port';
 import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { LeadOpeningService } from '../../leads/lead-opening.service';
-import { getSafeAddress, type CardLead } from '../../leads/lead-card.functions';
 import { LeadsService } from '../leads/leads.service';
 import {
   buildInfoWindowContent,
@@ -41,9 +40,9 @@ import {
   type InfoWindowMessage,
   type InfoWindowState,
 } from './info-window-content';
-import { routeLegs, type RouteLeg } from './day-route-link';
-import { DayRoutePanelComponent, type DayRouteRow } from './day-route-panel.component';
-import { DEFAULT_DAY_ROUTE_SIZE, DayRouteService, type Distances, type StopCandidate } from './day-route.service';
+import { DayRoutePanelComponent } from './day-route-panel.component';
+import { DayRouteState } from './day-route-state';
+import type { StopCandidate } from './day-route.service';
 import { leadMapName, leadPosition } from './lead-position';
 import { markerIconFor } from './marker-icon';
 import { markerLegendPopover } from './marker-legend.component';
@@ -81,6 +80,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
   // The windows' content lives inside the map library's own elements, outside this view.
   encapsulation: ViewEncapsulation.None,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFabButton, IonIcon, DayRoutePanelComponent],
+  providers: [DayRouteState],
   templateUrl: './maps.page.html',
   styleUrl: './maps.page.scss',
 })
@@ -98,7 +98,6 @@ export class MapsPage implements OnDestroy {
   private readonly links = inject(EXTERNAL_LINKS);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly sheetElement = viewChild.required<ElementRef<HTMLElement>>('sheet');
-  private readonly dayRoutes = inject(DayRouteService);
 
   map: MapView | null = null;
   leadMarkers: LeadMarker[] = [];
@@ -112,15 +111,9 @@ export class MapsPage implements OnDestroy {
   orderedLeadMarkers: RankedMarker<LeadMarker>[] = [];
   currentLeadIndex = -1;
 
-  /** The day's route while its panel shows; its stops in order with the distance of each leg. */
-  protected readonly dayRoute = signal<{ stops: StopCandidate[]; rows: DayRouteRow[]; legs: RouteLeg[]; total: number; size: number } | null>(null);
-  /** The panel steps aside while a lead's window shows, and comes back when it closes. */
-  protected readonly dayRouteShown = signal(false);
+  /** The day's route: its panel, stops and order, held apart and ended with this screen. */
+  protected readonly day = inject(DayRouteState);
   protected readonly straightLine = this.maps.provider === 'keyless';
-  /** Whether the day's distances are straight lines (no routing service, or it failed). */
-  protected readonly dayStraight = signal(true);
-  private dayMarkers: MapMarker[] = [];
-  private callBacks = new Set<string>();
 
   private started: Promise<void> | null = null;
   /** Today's route read back at start. */
@@ -135,6 +128,11 @@ export class MapsPage implements OnDestroy {
 
   constructor() {
     addIcons({ informationCircleOutline, navigate, locateOutline, chevronForward, documentTextOutline, mapOutline, addCircleOutline });
+    this.day.attach({
+      map: () => this.map,
+      origin: () => this.userPosition,
+      candidates: () => this.leadMarkers.map((e): StopCandidate => ({ lead: e.lead, position: e.position })),
+    });
   }
 
   ngOnDestroy(): void {
@@ -152,7 +150,7 @@ export class MapsPage implements OnDestroy {
     await this.initMap();
     // Leads cached later (a refresh of the list, a new login) show without building the map anew.
     this.leadsWatch = this.database.leadsChanged.subscribe(() => void this.reloadLeads());
-    this.restoring = this.restoreDayRoute().catch((error) => console.error('Erro ao restaurar a rota do dia:', error));
+    this.restoring = this.day.restore().catch((error) => console.error('Erro ao restaurar a rota do dia:', error));
     await this.loadMarkerTypes();
     this.availableForms = await this.database.getJsonForms<QuestionnaireEntry>();
     this.availableFormsUser = await this.database.getUserForms<UserFormEntry>();
@@ -256,14 +254,14 @@ export class MapsPage implements OnDestroy {
     this.activeMarker = entry.marker;
     this.activeLead = entry.lead;
     window.open(entry.marker);
-    this.dayRouteShown.set(false);
+    this.day.close();
     const stop = window.onCloseClick(() => {
       stop();
       this.stopCloseWatch = null;
       if (this.activeInfoWindow !== window) return;
       this.clearActiveRoute();
       this.forgetActive();
-      this.dayRouteShown.set(this.dayRoute() !== null);
+      this.day.comeBack();
     });
     this.stopCloseWatch = stop;
     return this.calculateAndDisplayRoute(entry.position, entry.name, window);
@@ -295,7 +293,7 @@ export class MapsPage implements OnDestroy {
           openLead: () => void this.openLeadDetails(),
           navigate: () => this.openNavigation(),
           next: () => void this.showNextNearestLead(),
-          addToDay: this.canAddToDay() ? () => void this.addActiveToDayRoute() : undefined,
+          addToDay: this.day.canAdd(this.activeLead) ? () => void this.addActiveToDayRoute() : undefined,
         },
         !this.straightLine,
       ),
@@ -453,139 +451,19 @@ export class MapsPage implements OnDestroy {
       // A tap before the start is over waits for today's route to be read back, rather than propose another.
       await this.started;
       await this.restoring;
-      if (!this.dayRoute()) await this.proposeDayRoute(DEFAULT_DAY_ROUTE_SIZE);
-      this.dayRouteShown.set(true);
-      this.frameDayRoute();
+      await this.day.open();
     } catch (error) {
       console.error('Erro ao montar a rota do dia:', error);
       void this.toast.show('Erro ao montar a rota do dia', 2000, 'danger');
     }
   }
 
-  /** A new proposal of `size` stops: today's call-backs, then the nearest leads. */
-  async proposeDayRoute(size: number): Promise<void> {
-    const origin = this.userPosition;
-    if (!origin) return;
-    this.callBacks = await this.dayRoutes.callBacksToday();
-    const candidates = this.leadMarkers.map((e): StopCandidate => ({ lead: e.lead, position: e.position }));
-    const chosen = this.dayRoutes.propose(candidates, origin, size, this.callBacks, (a, b) => this.maps.distanceBetween(a, b));
-    await this.orderDayRoute(chosen, size);
-  }
-
-  async removeDayStop(key: string): Promise<void> {
-    const route = this.dayRoute();
-    if (!route) return;
-    await this.orderDayRoute(
-      route.stops.filter((s) => String(s.lead.id) !== key),
-      route.size,
-    );
-  }
-
-  /** "Iniciar rota" (or a later leg): the stops in order, handed to the navigation app in one link. */
-  startDayRoute(leg: number): void {
-    const link = this.dayRoute()?.legs[leg];
-    if (link) this.links.open(link.url, '_system');
-  }
-
-  /** Once the panel has taken its room, the view shows the whole day. */
-  private frameDayRoute(): void {
-    const route = this.dayRoute();
-    const origin = this.userPosition;
-    if (!route || !origin || !this.map) return;
-    const map = this.map;
-    requestAnimationFrame(() => map.fitPoints([origin, ...route.stops.map((s) => s.position)]));
-  }
-
-  closeDayRoute(): void {
-    this.dayRouteShown.set(false);
-  }
-
-  private canAddToDay(): boolean {
-    const route = this.dayRoute();
-    const lead = this.activeLead;
-    return !!route && !!lead && route.stops.length < 25 && !route.stops.some((s) => s.lead.id === lead.id);
-  }
-
   private async addActiveToDayRoute(): Promise<void> {
-    const route = this.dayRoute();
     const entry = this.leadMarkers.find((e) => e.lead === this.activeLead);
-    if (!route || !entry) return;
+    if (!this.day.route() || !entry) return;
     this.closeWindowAndRoute();
-    await this.orderDayRoute([...route.stops, { lead: entry.lead, position: entry.position }], route.size);
-    this.dayRouteShown.set(true);
-    this.frameDayRoute();
+    await this.day.add({ lead: entry.lead, position: entry.position });
     void this.toast.show('Lead adicionado à rota do dia', 2000, 'success');
-  }
-
-  private async orderDayRoute(stops: StopCandidate[], size: number): Promise<void> {
-    const origin = this.userPosition;
-    if (!origin) return;
-    const { distances, straight } = this.dayDistances();
-    const ordered = await this.dayRoutes.order(origin, stops, distances);
-    // Kept before it shows: a route on screen is one that a restart finds again.
-    await this.dayRoutes.save(ordered.stops, size);
-    this.applyDayRoute(origin, ordered.stops, ordered.legs, ordered.total, size, straight());
-  }
-
-  /** Road distances where the map has a routing service, else (or when it fails) the straight line. */
-  private dayDistances(): { distances: Distances; straight: () => boolean } {
-    const map = this.map;
-    let straight = true;
-    const line: Distances = async (points) => points.map((a) => points.map((b) => this.maps.distanceBetween(a, b)));
-    const distances: Distances = async (points) => {
-      if (!map?.roadDistances) return line(points);
-      try {
-        const road = await map.roadDistances(points);
-        straight = false;
-        return road;
-      } catch (error) {
-        console.error('Error fetching road distances:', error);
-        return line(points);
-      }
-    };
-    return { distances, straight: () => straight };
-  }
-
-  private applyDayRoute(origin: LatLng, stops: StopCandidate[], legs: number[], total: number, size: number, straight: boolean): void {
-    const rows = stops.map(
-      (s, i): DayRouteRow => ({
-        key: String(s.lead.id),
-        name: leadMapName(s.lead) || 'Lead',
-        // As the lead's card writes it.
-        address: getSafeAddress(s.lead as CardLead),
-        meters: legs[i],
-        callBack: this.callBacks.has(String(s.lead.id)),
-      }),
-    );
-    this.dayStraight.set(straight);
-    this.dayRoute.set({ stops, rows, legs: routeLegs(origin, stops.map((s) => s.position)), total, size });
-    this.drawDayRoute(origin, stops, rows);
-  }
-
-  /** Today's route as the user left it, in its order, when the app starts again the same day. */
-  private async restoreDayRoute(): Promise<void> {
-    const origin = this.userPosition;
-    const saved = await this.dayRoutes.restore();
-    if (!origin || !saved) return;
-    const byId = new Map(this.leadMarkers.map((e) => [String(e.lead.id), e]));
-    const stops = saved.ids.flatMap((id) => {
-      const entry = byId.get(id);
-      return entry ? [{ lead: entry.lead, position: entry.position }] : [];
-    });
-    if (!stops.length) return;
-    this.callBacks = await this.dayRoutes.callBacksToday();
-    const points = [origin, ...stops.map((s) => s.position)];
-    const legs = stops.map((_, i) => this.maps.distanceBetween(points[i], points[i + 1]));
-    this.applyDayRoute(origin, stops, legs, legs.reduce((a, b) => a + b, 0), saved.size, true);
-  }
-
-  private drawDayRoute(origin: LatLng, stops: StopCandidate[], rows: DayRouteRow[]): void {
-    const map = this.map;
-    if (!map) return;
-    for (const marker of this.dayMarkers) marker.remove();
-    // The numbers only mark the stops; the lead's own pin under each keeps the taps.
-    this.dayMarkers = stops.map((stop, i) => map.addMarker({ position: stop.position, label: String(i + 1), title: `Parada ${i + 1}: ${rows[i].name}` }));
-    map.drawPath(stops.length ? [origin, ...stops.map((s) => s.position)] : []);
   }
 
   private devicePlatform(): DevicePlatform {
