@@ -20,6 +20,7 @@ import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening
 import { LeadsService } from '../leads/leads.service';
 import { pinImageUrl } from './marker-icon';
 import { DayRouteState } from './day-route-state';
+import { LeadWindowState } from './lead-window-state';
 import { MapsPage } from './maps.page';
 import { Subject } from 'rxjs';
 import { CLOCK, systemClock } from '../../platform/clock.port';
@@ -138,7 +139,9 @@ async function mount(setup: Setup = {}) {
   };
   /** The day's route holder of this page. */
   const day = fixture.debugElement.injector.get(DayRouteState);
-  return { page, day, maps, view, links, popovers, modals, toasts, loading, navigated, getLeadsFromDatabase, getSegmentacoes, leadMarkers, windowOf, content, tap, leadsChanged, stored, fixture };
+  /** The lead window holder of this page. */
+  const leadWindow = fixture.debugElement.injector.get(LeadWindowState);
+  return { page, day, leadWindow, maps, view, links, popovers, modals, toasts, loading, navigated, getLeadsFromDatabase, getSegmentacoes, leadMarkers, windowOf, content, tap, leadsChanged, stored, fixture };
 }
 
 const buttonTexts = (root: HTMLElement) => [...root.querySelectorAll('button')].map((b) => b.textContent?.trim());
@@ -257,12 +260,12 @@ describe('MapsPage start', () => {
 
 describe('MapsPage marker windows and routes', () => {
   it('a tap opens the window on the marker, asks for the route and shows its texts with the three buttons', async () => {
-    const { view, tap, content, windowOf, page } = await mount({ provider: 'google', leads: [lead(1, { nomeFantasia: '<img src=x onerror=alert(1)>' })] });
+    const { leadWindow, view, tap, content, windowOf } = await mount({ provider: 'google', leads: [lead(1, { nomeFantasia: '<img src=x onerror=alert(1)>' })] });
     await tap('<img src=x onerror=alert(1)>');
     const window = windowOf('<img src=x onerror=alert(1)>');
     expect(window.isOpen).toBe(true);
     expect(window.anchor).toBe(view.markers[1]);
-    expect(page.activeLead?.id).toBe(1);
+    expect(leadWindow.activeLead?.id).toBe(1);
     expect(view.routeRequests).toEqual([{ origin: HERE, destination: { lat: Number(north(1)), lng: HERE.lng } }]);
     expect(view.drawnRoute?.distanceText).toBe('1,2 km');
 
@@ -315,7 +318,7 @@ describe('MapsPage marker windows and routes', () => {
   });
 
   it('a second tap closes the first window (its route stays until the new one replaces it); the close button removes the route', async () => {
-    const { page, view, tap, windowOf } = await mount({ leads: [lead(1), lead(2)] });
+    const { leadWindow, view, tap, windowOf } = await mount({ leads: [lead(1), lead(2)] });
     await tap('Lead 1');
     await tap('Lead 2');
     expect(windowOf('Lead 1').isOpen).toBe(false);
@@ -325,7 +328,7 @@ describe('MapsPage marker windows and routes', () => {
 
     windowOf('Lead 2').clickClose();
     expect(view.drawnRoute).toBeNull();
-    expect([page.activeInfoWindow, page.activeMarker, page.activeLead]).toEqual([null, null, null]);
+    expect([leadWindow.activeInfoWindow, leadWindow.activeMarker, leadWindow.activeLead]).toEqual([null, null, null]);
   });
 
   it('a window closed by the app is not taken for the close button: the next route stays drawn', async () => {
@@ -382,9 +385,9 @@ describe('MapsPage nearest lead', () => {
   const three = [lead(5), lead(1), lead(3)];
 
   it('walks the leads from the nearest outwards, wrapping round, each at zoom 15 with its window and route', async () => {
-    const { page, view, toasts, windowOf } = await mount({ leads: three });
+    const { leadWindow, page, view, toasts, windowOf } = await mount({ leads: three });
     await page.showNearestLead();
-    expect(page.activeLead?.id).toBe(1);
+    expect(leadWindow.activeLead?.id).toBe(1);
     expect(view.center).toEqual({ lat: Number(north(1)), lng: HERE.lng });
     expect(view.zoom).toBe(15);
     expect(windowOf('Lead 1').isOpen).toBe(true);
@@ -394,7 +397,7 @@ describe('MapsPage nearest lead', () => {
     const visited: (number | undefined)[] = [];
     for (let i = 0; i < 3; i++) {
       await page.showNextNearestLead();
-      visited.push(page.activeLead?.id);
+      visited.push(leadWindow.activeLead?.id);
       expect(view.drawnRoute).not.toBeNull();
     }
     expect(visited).toEqual([3, 5, 1]);
@@ -409,17 +412,17 @@ describe('MapsPage nearest lead', () => {
   });
 
   it('"Próximo Lead" before any search runs the search, and steps from the lead last reached, not from a tapped one', async () => {
-    const { page, tap, toasts, content } = await mount({ leads: three });
+    const { leadWindow, tap, toasts, content } = await mount({ leads: three });
     await tap('Lead 5');
     press(content('Lead 5'), 'next');
     await flush();
-    expect(page.activeLead?.id).toBe(1);
+    expect(leadWindow.activeLead?.id).toBe(1);
     expect(toasts.at(-1)).toEqual(['Lead mais próximo encontrado!', 2000, 'success']);
 
     await tap('Lead 5');
     press(content('Lead 5'), 'next');
     await flush();
-    expect(page.activeLead?.id).toBe(3);
+    expect(leadWindow.activeLead?.id).toBe(3);
   });
 
   it('with no lead on the map: the warning and nothing else', async () => {
@@ -562,13 +565,13 @@ describe('MapsPage legend', () => {
 
 describe('MapsPage clearLeadMarkers', () => {
   it('closes the active window, takes every marker off and removes the route', async () => {
-    const { page, view, tap, leadMarkers } = await mount({ leads: [lead(1), lead(2)] });
+    const { leadWindow, page, view, tap, leadMarkers } = await mount({ leads: [lead(1), lead(2)] });
     await tap('Lead 1');
     page.clearLeadMarkers();
     expect(leadMarkers()).toEqual([]);
     expect(page.leadMarkers).toEqual([]);
     expect(view.drawnRoute).toBeNull();
-    expect(page.activeLead).toBeNull();
+    expect(leadWindow.activeLead).toBeNull();
     expect(view.infoWindows.filter((w) => w.isOpen)).toEqual([]);
   });
 });

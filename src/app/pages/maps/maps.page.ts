@@ -18,32 +18,16 @@ import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead, Segmentacao } from '../../database/database.models';
 import { EXTERNAL_LINKS } from '../../platform/external-links.port';
-import {
-  DEFAULT_ROUTE_STYLE,
-  MAPS,
-  type CircleIcon,
-  type LatLng,
-  type MapInfoWindow,
-  type MapMarker,
-  type MapRoute,
-  type MapView,
-} from '../../platform/maps.port';
-import type { Unsubscribe } from '../../platform/network.port';
+import { DEFAULT_ROUTE_STYLE, MAPS, type CircleIcon, type LatLng, type MapView } from '../../platform/maps.port';
 import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { LeadOpeningService } from '../../leads/lead-opening.service';
 import { LeadsService } from '../leads/leads.service';
-import {
-  buildInfoWindowContent,
-  pendingContent,
-  routeMessage,
-  userPositionContent,
-  type InfoWindowMessage,
-  type InfoWindowState,
-} from './info-window-content';
+import { userPositionContent } from './info-window-content';
 import { DayRoutePanelComponent } from './day-route-panel.component';
 import { DayRouteState } from './day-route-state';
 import type { StopCandidate } from './day-route.service';
 import { leadMapName, leadPosition } from './lead-position';
+import { LeadWindowState, NO_POSITION, type LeadMarker } from './lead-window-state';
 import { markerIconFor } from './marker-icon';
 import { markerLegendPopover } from './marker-legend.component';
 import { navigationLink, type DevicePlatform } from './navigation-link';
@@ -56,16 +40,6 @@ const LEAD_ZOOM = 15;
 const MOST_LEADS = 10_000;
 const USER_ICON: CircleIcon = { kind: 'circle', scale: 10, fillColor: '#4285F4', fillOpacity: 1, strokeColor: '#ffffff', strokeWeight: 2 };
 const DEFAULT_POSITION_ICON: CircleIcon = { ...USER_ICON, fillColor: '#FF0000' };
-const NO_POSITION = 'Sua localização não está disponível';
-
-/** One lead on the map: its marker, its record and the window made for it in advance. */
-export interface LeadMarker {
-  readonly marker: MapMarker;
-  readonly lead: Lead;
-  readonly infoWindow: MapInfoWindow;
-  readonly name: string;
-  readonly position: LatLng;
-}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -80,7 +54,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
   // The windows' content lives inside the map library's own elements, outside this view.
   encapsulation: ViewEncapsulation.None,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFabButton, IonIcon, DayRoutePanelComponent],
-  providers: [DayRouteState],
+  providers: [DayRouteState, LeadWindowState],
   templateUrl: './maps.page.html',
   styleUrl: './maps.page.scss',
 })
@@ -102,9 +76,6 @@ export class MapsPage implements OnDestroy {
   map: MapView | null = null;
   leadMarkers: LeadMarker[] = [];
   userPosition: LatLng | null = null;
-  activeInfoWindow: MapInfoWindow | null = null;
-  activeMarker: MapMarker | null = null;
-  activeLead: Lead | null = null;
   markerTypes: Segmentacao[] = [];
   availableForms: QuestionnaireEntry[] = [];
   availableFormsUser: UserFormEntry[] = [];
@@ -113,7 +84,8 @@ export class MapsPage implements OnDestroy {
 
   /** The day's route: its panel, stops and order, held apart and ended with this screen. */
   protected readonly day = inject(DayRouteState);
-  protected readonly straightLine = this.maps.provider === 'keyless';
+  /** The lead's window open on the map and the route to that lead. */
+  private readonly leadWindow = inject(LeadWindowState);
 
   private started: Promise<void> | null = null;
   /** Today's route read back at start. */
@@ -122,9 +94,6 @@ export class MapsPage implements OnDestroy {
   /** A reload of the leads under way, and whether the cache changed again meanwhile. */
   private reloading: Promise<void> | null = null;
   private reloadAgain = false;
-  private stopCloseWatch: Unsubscribe | null = null;
-  /** Counts route requests: an answer is drawn only if no later request began meanwhile. */
-  private routeRequests = 0;
 
   constructor() {
     addIcons({ informationCircleOutline, navigate, locateOutline, chevronForward, documentTextOutline, mapOutline, addCircleOutline });
@@ -132,6 +101,18 @@ export class MapsPage implements OnDestroy {
       map: () => this.map,
       origin: () => this.userPosition,
       candidates: () => this.leadMarkers.map((e): StopCandidate => ({ lead: e.lead, position: e.position })),
+    });
+    this.leadWindow.attach({
+      map: () => this.map,
+      origin: () => this.userPosition,
+      // The panel of the day's route steps aside while a lead's window shows, and comes back when it closes.
+      closedByUser: () => this.day.comeBack(),
+      actions: () => ({
+        openLead: () => void this.openLeadDetails(),
+        navigate: () => this.openNavigation(),
+        next: () => void this.showNextNearestLead(),
+        addToDay: this.day.canAdd(this.leadWindow.activeLead) ? () => void this.addActiveToDayRoute() : undefined,
+      }),
     });
   }
 
@@ -247,24 +228,8 @@ export class MapsPage implements OnDestroy {
 
   /** A tap on a lead's marker: its window becomes the active one and asks for the route. */
   openLeadMarker(entry: LeadMarker): Promise<void> {
-    this.closeActiveInfoWindow();
-    const window = entry.infoWindow;
-    window.setContent(pendingContent(entry.name));
-    this.activeInfoWindow = window;
-    this.activeMarker = entry.marker;
-    this.activeLead = entry.lead;
-    window.open(entry.marker);
     this.day.close();
-    const stop = window.onCloseClick(() => {
-      stop();
-      this.stopCloseWatch = null;
-      if (this.activeInfoWindow !== window) return;
-      this.clearActiveRoute();
-      this.forgetActive();
-      this.day.comeBack();
-    });
-    this.stopCloseWatch = stop;
-    return this.calculateAndDisplayRoute(entry.position, entry.name, window);
+    return this.leadWindow.open(entry);
   }
 
   async loadMarkerTypes(): Promise<void> {
@@ -280,24 +245,6 @@ export class MapsPage implements OnDestroy {
     if (!this.markerTypes.length) await this.loadMarkerTypes();
     const legend = await this.popover.create(markerLegendPopover(this.markerTypes));
     await legend.present();
-  }
-
-  /** Replaces the window's whole content; the buttons of a "success" window act on the active lead. */
-  updateInfoWindow(window: MapInfoWindow, leadName: string, message: InfoWindowMessage, state: InfoWindowState): void {
-    window.setContent(
-      buildInfoWindowContent(
-        leadName,
-        message,
-        state,
-        {
-          openLead: () => void this.openLeadDetails(),
-          navigate: () => this.openNavigation(),
-          next: () => void this.showNextNearestLead(),
-          addToDay: this.day.canAdd(this.activeLead) ? () => void this.addActiveToDayRoute() : undefined,
-        },
-        !this.straightLine,
-      ),
-    );
   }
 
   recenterMap(): void {
@@ -317,50 +264,10 @@ export class MapsPage implements OnDestroy {
   }
 
   clearLeadMarkers(): void {
-    this.closeActiveInfoWindow();
-    this.forgetActive();
+    this.leadWindow.dismiss();
     for (const entry of this.leadMarkers) entry.marker.remove();
     this.leadMarkers = [];
-    this.clearActiveRoute();
-  }
-
-  clearActiveRoute(): void {
-    this.map?.clearRoute();
-  }
-
-  /**
-   * The route from the user to a lead, written into that lead's window. An answer that comes
-   * back after the user moved on (another marker, the window closed, a newer request) is
-   * dropped, so that it can neither draw a stale route nor fill a window that is not shown.
-   */
-  async calculateAndDisplayRoute(destination: LatLng, leadName: string, window: MapInfoWindow): Promise<void> {
-    if (!this.map) {
-      console.error('Directions service or renderer not initialized');
-      this.updateInfoWindow(window, leadName, 'Serviço de rotas não disponível', 'error');
-      return;
-    }
-    if (!this.userPosition) {
-      this.updateInfoWindow(window, leadName, NO_POSITION, 'error');
-      return;
-    }
-    const request = ++this.routeRequests;
-    const stillWanted = () => request === this.routeRequests && this.activeInfoWindow === window;
-    const map = this.map;
-    this.updateInfoWindow(window, leadName, 'Calculando rota...', 'loading');
-    try {
-      const route = await this.getRouteDirections(this.userPosition, destination);
-      if (!stillWanted()) return;
-      map.drawRoute(route);
-      this.updateInfoWindow(window, leadName, routeMessage(route, this.straightLine), 'success');
-    } catch (error) {
-      console.error('Error calculating route:', error);
-      if (stillWanted()) this.updateInfoWindow(window, leadName, 'Não foi possível calcular a rota', 'error');
-    }
-  }
-
-  getRouteDirections(origin: LatLng, destination: LatLng): Promise<MapRoute> {
-    if (!this.map) return Promise.reject(new Error('Directions service not initialized'));
-    return this.map.getRoute(origin, destination);
+    this.leadWindow.clearActiveRoute();
   }
 
   async showNearestLead(): Promise<void> {
@@ -373,7 +280,7 @@ export class MapsPage implements OnDestroy {
       return;
     }
     try {
-      this.closeWindowAndRoute();
+      this.leadWindow.closeWindowAndRoute();
       const origin = this.userPosition;
       this.orderedLeadMarkers = nearestOrder(this.leadMarkers, origin, (a, b) => this.maps.distanceBetween(a, b));
       this.currentLeadIndex = 0;
@@ -390,7 +297,7 @@ export class MapsPage implements OnDestroy {
     if (!this.orderedLeadMarkers.length) return this.showNearestLead();
     try {
       this.currentLeadIndex = (this.currentLeadIndex + 1) % this.orderedLeadMarkers.length;
-      this.closeWindowAndRoute();
+      this.leadWindow.closeWindowAndRoute();
       await this.goToLead(this.orderedLeadMarkers[this.currentLeadIndex].marker);
     } catch (error) {
       console.error('Erro ao avançar para o próximo lead:', error);
@@ -399,19 +306,19 @@ export class MapsPage implements OnDestroy {
   }
 
   openNavigation(): void {
-    const link = this.activeLead ? navigationLink(this.activeLead, this.devicePlatform()) : null;
+    const lead = this.leadWindow.activeLead;
+    const link = lead ? navigationLink(lead, this.devicePlatform()) : null;
     if (!link) {
       console.log('No active lead with location to navigate to');
       return;
     }
     this.links.open(link, '_system');
-    this.closeActiveInfoWindow();
-    this.forgetActive();
+    this.leadWindow.dismiss();
   }
 
   /** "Abrir Lead": the owner check, then the questionnaire choice, then the lead form. */
   async openLeadDetails(): Promise<void> {
-    const lead = this.activeLead;
+    const lead = this.leadWindow.activeLead;
     if (!lead || !lead.id) {
       console.log('No active lead to open');
       return;
@@ -447,7 +354,7 @@ export class MapsPage implements OnDestroy {
       return;
     }
     try {
-      this.closeWindowAndRoute();
+      this.leadWindow.closeWindowAndRoute();
       // A tap before the start is over waits for today's route to be read back, rather than propose another.
       await this.started;
       await this.restoring;
@@ -459,9 +366,9 @@ export class MapsPage implements OnDestroy {
   }
 
   private async addActiveToDayRoute(): Promise<void> {
-    const entry = this.leadMarkers.find((e) => e.lead === this.activeLead);
+    const entry = this.leadMarkers.find((e) => e.lead === this.leadWindow.activeLead);
     if (!this.day.route() || !entry) return;
-    this.closeWindowAndRoute();
+    this.leadWindow.closeWindowAndRoute();
     await this.day.add({ lead: entry.lead, position: entry.position });
     void this.toast.show('Lead adicionado à rota do dia', 2000, 'success');
   }
@@ -478,25 +385,5 @@ export class MapsPage implements OnDestroy {
     this.map.setCenter(entry.position);
     this.map.setZoom(LEAD_ZOOM);
     return this.openLeadMarker(entry);
-  }
-
-  private closeWindowAndRoute(): void {
-    if (!this.activeInfoWindow) return;
-    this.closeActiveInfoWindow();
-    this.forgetActive();
-    this.clearActiveRoute();
-  }
-
-  /** Closes the active window by call, which its close-button watch must not take for the user's. */
-  private closeActiveInfoWindow(): void {
-    this.stopCloseWatch?.();
-    this.stopCloseWatch = null;
-    this.activeInfoWindow?.close();
-  }
-
-  private forgetActive(): void {
-    this.activeInfoWindow = null;
-    this.activeMarker = null;
-    this.activeLead = null;
   }
 }
