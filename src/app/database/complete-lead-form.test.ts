@@ -1,4 +1,4 @@
-import type { CompleteLeadForm } from './database.models';
+import { LEAD_FORM_FIELDS, type CompleteLeadForm, type LeadFormCompleteData } from './database.models';
 import { captureConsole, openDatabaseService, type DatabaseTestBed } from './testing/database-test-bed';
 import { formRecord } from './testing/fixtures';
 
@@ -68,6 +68,40 @@ describe('DatabaseService whole lead form save', () => {
     const complete = (await bed.service.getLeadFormCompleteData(id))!;
     expect(complete.form).toMatchObject({ nome: 'Outra', sync_status: 1 });
     expect([complete.contacts, complete.images, complete.audios, complete.dynamicFields]).toEqual([[], [], [], {}]);
+  });
+
+  it('gives the same rows when a stored form is read back and stored again over itself', async () => {
+    const checkIn = { dataHora: '10/03/2026, 09:00:00', latitude: -23.55, longitude: -46.63 };
+    const id = await bed.service.saveCompleteLeadForm(whole({ checkIn, form: formRecord({ observacoes: `'); DROP TABLE lead_forms; --`, nome: '' }) }));
+    const asStored = (data: LeadFormCompleteData): CompleteLeadForm => ({
+      formId: data.form.id,
+      form: Object.fromEntries(LEAD_FORM_FIELDS.map((f) => [f, data.form[f]])),
+      syncStatus: data.form.sync_status as CompleteLeadForm['syncStatus'],
+      contacts: data.contacts,
+      images: data.images.map((r) => ({ key: r.image_key, data: r.image_data, onServer: r.on_server === 1 })),
+      audios: data.audios.map((r) => ({ key: r.audio_key, data: r.audio_data, onServer: r.on_server === 1 })),
+      dynamicFields: data.dynamicFields,
+      checkIn: data.form.check_in ? JSON.parse(data.form.check_in) : null,
+      checkOut: data.form.check_out ? JSON.parse(data.form.check_out) : null,
+    });
+    // The rows less what a rewrite renews by design: the children's ids and the row's updated_at.
+    const rows = async () => {
+      const tables = await snapshot(bed);
+      return Object.fromEntries(
+        Object.entries(tables).map(([table, list]) => [
+          table,
+          list.map((row) => {
+            const { id: rowId, updated_at: _u, ...rest } = row as Record<string, unknown>;
+            return table === 'lead_forms' ? { id: rowId, ...rest } : rest;
+          }),
+        ]),
+      );
+    };
+    const first = await rows();
+    for (let round = 0; round < 2; round++) {
+      await bed.service.saveCompleteLeadForm(asStored((await bed.service.getLeadFormCompleteData(id))!));
+      expect(await rows(), `round ${round + 1}`).toEqual(first);
+    }
   });
 
   it('marks stored media as held by the server by key, in that form only', async () => {
