@@ -250,6 +250,10 @@ export class DatabaseService {
     return this.forms.getLeadFormCompleteData(formId);
   }
 
+  markRecordOnServer(formId: number): Promise<boolean> {
+    return this.changing(this.forms.markRecordOnServer(formId));
+  }
+
   markLeadFormAsSynced(formId: number): Promise<boolean> {
     return this.changing(this.forms.markLeadFormAsSynced(formId));
   }

@@ -8,6 +8,7 @@ import {
   type LeadFormRow,
   type SyncStatus,
   type CompleteLeadForm,
+  type StoredMedia,
   type VisitStamp,
 } from './database.models';
 import { orderedEntries, withKeyOrder } from '../core/ordered-json';
@@ -50,6 +51,9 @@ function answerText(value: unknown): string | null {
   return JSON.stringify(value) ?? null;
 }
 
+/** A form sent whole. */
+const SENT = 1;
+
 const CHILD_TABLES = ['lead_form_contacts', 'lead_form_images', 'lead_form_audio', 'lead_form_dynamic_fields'] as const;
 
 function mediaParams(formId: number, media: readonly { key?: string | null; data: string; onServer: boolean }[]) {
@@ -82,14 +86,36 @@ export class LeadFormStore {
       const storedBy = await this.ctx.cacheUser();
       const id = await this.ctx.handle()!.transaction(async (tx) => {
         let id: number;
+        let recordKept = false;
+        let held = new Set<string>();
         if (whole.formId && whole.formId > 0) {
-          const values = LEAD_FORM_FIELDS.map((field) => toSqlValue(form[field]));
-          const result = await tx.execute(UPDATE_WHOLE_FORM_SQL, [
-            ...values, whole.syncStatus, stamp, stampText(whole.checkIn), stampText(whole.checkOut), whole.formId,
-          ]);
-          if (!result || result.changes === 0) throw new Error('Formulário não encontrado no banco de dados.');
           id = whole.formId;
-          for (const table of CHILD_TABLES) await tx.execute(`DELETE FROM ${table} WHERE lead_form_id = ?`, [id]);
+          const [earlier] = await tx.query<{ sync_status: number }>('SELECT sync_status FROM lead_forms WHERE id = ?', [id]);
+          if (!earlier) throw new Error('Formulário não encontrado no banco de dados.');
+          // The server took this visit's record already, and has no way to amend it: sent again
+          // it would be another visit. The row keeps the record as the server holds it (fields,
+          // stamps, answers) and says so; the photos, recordings and contacts are rewritten, and
+          // those the server does not hold yet still go.
+          recordKept = earlier.sync_status === RECORD_ON_SERVER || earlier.sync_status === SENT;
+          if (recordKept) {
+            await tx.execute('UPDATE lead_forms SET sync_status = ?, updated_at = ? WHERE id = ?', [RECORD_ON_SERVER, stamp, id]);
+          } else {
+            const values = LEAD_FORM_FIELDS.map((field) => toSqlValue(form[field]));
+            await tx.execute(UPDATE_WHOLE_FORM_SQL, [...values, whole.syncStatus, stamp, stampText(whole.checkIn), stampText(whole.checkOut), id]);
+          }
+          // A photo or recording keeps its key from one submit to the next: one the server holds
+          // under that key is not uploaded again.
+          held = new Set(
+            (
+              await tx.query<{ k: string }>(
+                "SELECT image_key AS k FROM lead_form_images WHERE lead_form_id = ? AND on_server = 1 AND image_key <> '' UNION SELECT audio_key FROM lead_form_audio WHERE lead_form_id = ? AND on_server = 1 AND audio_key <> ''",
+                [id, id],
+              )
+            ).map((row) => row.k),
+          );
+          for (const table of recordKept ? CHILD_TABLES.filter((t) => t !== 'lead_form_dynamic_fields') : CHILD_TABLES) {
+            await tx.execute(`DELETE FROM ${table} WHERE lead_form_id = ?`, [id]);
+          }
         } else {
           const values = LEAD_FORM_FIELDS.map((field) => (isEmpty(form[field]) ? '' : toSqlValue(form[field])));
           const result = await tx.execute(INSERT_WHOLE_FORM_SQL, [
@@ -98,6 +124,7 @@ export class LeadFormStore {
           if (!result?.lastInsertRowId) throw new Error('Falha ao inserir o formulário no banco de dados.');
           id = result.lastInsertRowId;
         }
+        const onServer = (media: readonly StoredMedia[]) => media.map((m) => ({ ...m, onServer: m.onServer || (!!m.key && held.has(m.key)) }));
         await executeEach(
           tx,
           'INSERT INTO lead_form_contacts (lead_form_id, contact_data, created_at) VALUES (?, ?, ?)',
@@ -106,18 +133,20 @@ export class LeadFormStore {
         await executeEach(
           tx,
           'INSERT INTO lead_form_images (lead_form_id, image_key, image_data, on_server) VALUES (?, ?, ?, ?)',
-          mediaParams(id, whole.images),
+          mediaParams(id, onServer(whole.images)),
         );
         await executeEach(
           tx,
           'INSERT INTO lead_form_audio (lead_form_id, audio_key, audio_data, on_server) VALUES (?, ?, ?, ?)',
-          mediaParams(id, whole.audios),
+          mediaParams(id, onServer(whole.audios)),
         );
-        await executeEach(
-          tx,
-          'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
-          orderedEntries(whole.dynamicFields ?? {}).map(([name, value]) => [id, name, answerText(value)]),
-        );
+        if (!recordKept) {
+          await executeEach(
+            tx,
+            'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
+            orderedEntries(whole.dynamicFields ?? {}).map(([name, value]) => [id, name, answerText(value)]),
+          );
+        }
         return id;
       });
       console.log(`Lead form saved successfully with ID: ${id}`);
@@ -276,6 +305,11 @@ export class LeadFormStore {
       console.error('Error recording the lead id of a lead form:', error);
       return false;
     }
+  }
+
+  /** The server accepted this form's record: it is not sent again, only what is left. */
+  async markRecordOnServer(formId: number): Promise<boolean> {
+    return this.mark(formId, RECORD_ON_SERVER, 'Error marking the record of a lead form as on the server:');
   }
 
   async getLeadFormCompleteData(formId: number): Promise<LeadFormCompleteData | null> {
