@@ -146,8 +146,12 @@ export class DatabaseService {
 
   // --- lead and reference-data cache -----------------------------------------------------------
 
-  saveLeads(leads: readonly Lead[] | null | undefined): Promise<void> {
-    return this.cache.saveLeads(leads);
+  saveLeads(leads: readonly Lead[] | null | undefined, version?: string | null): Promise<void> {
+    return this.cache.saveLeads(leads, version);
+  }
+
+  getLeadsVersion(): Promise<string | null> {
+    return this.cache.getLeadsVersion();
   }
 
   async getLeads(page = 1, pageSize = 10): Promise<Lead[]> {

@@ -38,7 +38,12 @@ export class LeadCache {
     this.optional = new OptionalHandle(ctx);
   }
 
-  async saveLeads(leads: readonly Lead[] | null | undefined): Promise<void> {
+  /**
+   * `version` is the server's version of the list when it is the user's whole portfolio: it is
+   * stored in the same transaction as the leads, so it never names leads the cache lacks;
+   * null forgets it, undefined (a partial list) leaves it as it is.
+   */
+  async saveLeads(leads: readonly Lead[] | null | undefined, version?: string | null): Promise<void> {
     if (!(await this.ctx.ensureDbReady())) {
       console.warn('Database not available, skipping save');
       return;
@@ -58,6 +63,7 @@ export class LeadCache {
       await this.ctx.handle()!.transaction(async (tx) => {
         await claimCache(tx, user);
         await executeEach(tx, SAVE_LEAD_SQL, paramSets);
+        if (version !== undefined) await tx.execute('UPDATE cache_owner SET leads_version = ? WHERE id = 1', [version]);
       });
       console.log(`${leads.length} leads saved successfully`);
     } catch (error) {
@@ -79,6 +85,23 @@ export class LeadCache {
     } catch (error) {
       console.error('Error fetching leads:', error);
       return [];
+    }
+  }
+
+  /** The server's version of the portfolio the cache holds for the logged-in user, if known. */
+  async getLeadsVersion(): Promise<string | null> {
+    if (!(await this.ctx.ensureDbReady())) return null;
+    try {
+      const user = await this.ctx.cacheUser();
+      if (user === null) return null;
+      const [row] = await this.ctx.handle()!.query<{ leads_version: string | null }>(
+        'SELECT leads_version FROM cache_owner WHERE id = 1 AND idUsuario = ?',
+        [user],
+      );
+      return row?.leads_version ?? null;
+    } catch (error) {
+      console.error('Error fetching the leads version:', error);
+      return null;
     }
   }
 

@@ -37,6 +37,11 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the user who stored each lead form, the only one it is listed to and sent for',
     statements: ['ALTER TABLE lead_forms ADD COLUMN stored_by TEXT'],
   },
+  {
+    // Kept on the owner's row, so that a cache claimed by another user loses it with the data.
+    name: "the server's version of the cached portfolio, so that an unchanged one is not downloaded again",
+    statements: ['ALTER TABLE cache_owner ADD COLUMN leads_version TEXT'],
+  },
 ];
 
 /** The schema version stored in the database file (0 for one that no migration has touched). */

@@ -15,7 +15,7 @@ import { sortLeadsByDistance, type Coordinates } from './lead-distance';
 import type { QuestionnaireEntry, UserFormEntry } from './lead-opening.models';
 import { LeadOpeningService } from './lead-opening.service';
 import { isBlankQuery } from './lead-search';
-import { wasReadFromCache } from './lead-source';
+import { portfolioVersionOf, wasReadFromCache } from './lead-source';
 import { SearchWarmup } from './search-warmup';
 import { LeadsService } from './leads.service';
 import { SyncService } from './sync.service';
@@ -302,7 +302,7 @@ export class LeadsStateService {
       // The server's are stored before they show, so that a list on screen is one kept offline.
       const cacheFailure = wasReadFromCache(answer)
         ? null
-        : await this.database.saveLeads(sorted).then(
+        : await this.database.saveLeads(sorted, portfolioVersionOf(answer)).then(
             () => null,
             (error: unknown) => ({ error }),
           );

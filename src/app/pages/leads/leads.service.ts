@@ -4,7 +4,7 @@ import { LEADS } from '../../core/endpoints';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { applySelections, isBlankQuery, searchLeadsByText, startsServerLookup } from './lead-search';
-import { markReadFromCache } from './lead-source';
+import { markPortfolioVersion, markReadFromCache } from './lead-source';
 import { normalizeCNPJ, normalizeText } from './lead-text';
 
 /** Body of a lead-list request: the selected status codes and segment ids; empty selects none. */
@@ -31,8 +31,21 @@ export class LeadsService {
   ): Promise<Lead[]> {
     try {
       if (await this.isOnline()) {
-        const answer = await this.api.post(LEADS.LISTA(page, pageSize, token), filter, headers);
-        if (Array.isArray(answer)) return answer as Lead[];
+        // Only the whole portfolio is kept whole by the cache, so only its version is asked after.
+        const whole = filter.status.length === 0 && filter.leadExterno.length === 0;
+        const held = whole ? await this.database.getLeadsVersion() : null;
+        const path = LEADS.LISTA(page, pageSize, token);
+        const answer = await this.api.postIfChanged(path, filter, headers, held);
+        if (!answer.changed) {
+          const cached = await this.database.getLeads(page, pageSize);
+          if (cached.length > 0) return markReadFromCache(cached);
+          // The cache lost what its version names: the list comes whole again.
+          const again = await this.api.post(path, filter, headers);
+          if (Array.isArray(again)) return again as Lead[];
+        } else if (Array.isArray(answer.data)) {
+          const leads = answer.data as Lead[];
+          return whole ? markPortfolioVersion(leads, answer.version) : leads;
+        }
       }
       console.log('Getting leads from local database');
       return markReadFromCache(await this.database.getLeads(page, pageSize));

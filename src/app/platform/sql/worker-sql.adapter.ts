@@ -61,8 +61,8 @@ export class SqlWorkerClient {
 export interface WorkerSqlOptions {
   /** Starts the worker; the default is the app's bundled SQLite worker. */
   createWorker?: () => Worker;
-  /** Address of sqlite3.wasm; the default is "sqlite/sqlite3.wasm" beside the app. */
-  wasmUrl?: string;
+  /** Address of sqlite3.wasm (the app's is under a hashed name: `bundledSqliteWasmUrl`). */
+  wasmUrl: string;
   /** How long an opening waits for some tab to serve the database before it gives up. */
   serverWaitMs?: number;
 }
@@ -76,10 +76,6 @@ export interface StoreUnavailable {
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
-}
-
-function defaultWasmUrl(): string {
-  return new URL('sqlite/sqlite3.wasm', document.baseURI).href;
 }
 
 let persistAsked = false;
@@ -176,7 +172,7 @@ export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
   /** The problem already reported, until the database can be reached again. */
   private reported: StoreUnavailableReason | undefined;
 
-  constructor(private readonly options: WorkerSqlOptions = {}) {}
+  constructor(private readonly options: WorkerSqlOptions) {}
 
   /** Calls `listener` each time the database becomes unreachable (once, not at every retry). */
   onUnavailable(listener: (problem: StoreUnavailable) => void): () => void {
@@ -211,7 +207,7 @@ export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
 
   private async connect(name: string): Promise<SerialDatabase> {
     askPersistentStorage();
-    const wasmUrl = this.options.wasmUrl ?? defaultWasmUrl();
+    const wasmUrl = this.options.wasmUrl;
     const client = this.getClient();
     if (!client) {
       this.report('no-worker', 'the database worker could not start');
