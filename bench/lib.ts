@@ -55,3 +55,19 @@ export function report(label: string, candidate: Measure, baseline: Measure, lim
 export function print(label: string, m: Measure): void {
   console.log(`${label}: ${m.medianMs.toFixed(2)} ms  (${m.name})`);
 }
+
+/** Where the rows of the speed table gather during `npm run bench`; run.mjs prints them at the end. */
+const TABLE_FILE = 'dist/bench/table.jsonl';
+
+/**
+ * One row of the speed table: what is measured, the figure as measured (a ratio to its
+ * baseline where there is one), the aim, and whether it holds. Printed at once and again in the
+ * table that closes the run.
+ */
+export function row(what: string, figure: string, aim: string, holds: boolean): void {
+  const verdict = holds ? 'ok' : 'OVER';
+  console.log(`${what}: ${figure}  ${verdict} (aim ${aim})`);
+  const { appendFileSync, mkdirSync } = process.getBuiltinModule('node:fs') as typeof import('node:fs');
+  mkdirSync('dist/bench', { recursive: true });
+  appendFileSync(TABLE_FILE, JSON.stringify({ what, figure, aim, verdict }) + '\n');
+}
