@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { AuthService } from '../../auth/auth.service';
 import { AlertService, type AlertOptions } from '../../core/alert.service';
+import { AppUpdateService } from '../../core/app-update.service';
 import { TabsPage } from './tabs.page';
 
 function mount(confirmed: boolean, logoutResult: boolean) {
@@ -15,6 +16,7 @@ function mount(confirmed: boolean, logoutResult: boolean) {
       provideIonicAngular({ mode: 'md' }),
       provideRouter([]),
       { provide: AlertService, useValue: { showConfirm: async (o: AlertOptions) => (asked.push(o), confirmed) } },
+      { provide: AppUpdateService, useValue: { available: () => false, apply: async () => undefined } },
       { provide: AuthService, useValue: { logout: async () => (events.push('logout'), logoutResult) } },
       {
         provide: NavController,

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, logOutOutline, mapOutline, peopleOutline } from 'ionicons/icons';
 import { AuthService } from '../../auth/auth.service';
 import { AlertService } from '../../core/alert.service';
+import { AppUpdateService } from '../../core/app-update.service';
 
 @Component({
   selector: 'app-tabs',
@@ -22,6 +23,12 @@ import { AlertService } from '../../core/alert.service';
   // scrolled, and a bar after it could never be reached by Tab.
   template: `
     <ion-tabs>
+      <div class="update-bar" slot="top" role="status">
+        @if (updates.available()) {
+          <span>Nova versão disponível</span>
+          <button type="button" class="update ion-activatable" (click)="updates.apply()" data-testid="app-update">Atualizar</button>
+        }
+      </div>
       <nav class="shell-bar" slot="top" aria-label="Navegação principal">
         <ion-tab-bar slot="bottom">
           <ion-tab-button tab="leads" href="/tabs/leads" (keydown.enter)="$event.preventDefault()">
@@ -45,6 +52,37 @@ import { AlertService } from '../../core/alert.service';
     </ion-tabs>
   `,
   styles: `
+    /* A new build, offered above the tabs: out of the way of the list, never over a modal. */
+    .update-bar {
+      order: 1;
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      padding: 0 8px 0 16px;
+      background: var(--ion-color-dark, #222428);
+      color: var(--ion-color-dark-contrast, #fff);
+      font-size: 14px;
+    }
+    .update-bar:empty {
+      display: none;
+    }
+    .update {
+      min-height: 44px;
+      min-width: 44px;
+      padding: 0 12px;
+      border: none;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      font-weight: 600;
+      text-decoration: underline;
+      cursor: pointer;
+    }
+    .update:focus-visible {
+      outline: 3px solid var(--app-focus-ring);
+      outline-offset: -3px;
+    }
     .shell-bar {
       order: 1;
       display: flex;
@@ -98,6 +136,7 @@ export class TabsPage {
   private readonly alerts = inject(AlertService);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
+  protected readonly updates = inject(AppUpdateService);
 
   constructor() {
     addIcons({ peopleOutline, calendarOutline, mapOutline, logOutOutline });
