@@ -7,6 +7,7 @@ import type { SqlDatabase } from '../../../src/app/platform/sql.port';
 import { KeylessMaps } from '../../../src/app/platform/maps/keyless-maps.adapter';
 import { MediaRecorderAudioRecorder } from '../../../src/app/platform/audio/media-recorder.adapter';
 import { HtmlAudioPlayer } from '../../../src/app/platform/audio/html-audio-player.adapter';
+import { canvasPhotoFitter } from '../../../src/app/platform/camera/photo-fit';
 
 declare global {
   interface Window {
@@ -44,6 +45,7 @@ const harness = {
   maps: new KeylessMaps(),
   recorder: new MediaRecorderAudioRecorder(),
   player: new HtmlAudioPlayer(),
+  fitPhoto: canvasPhotoFitter,
 };
 
 window.harness = harness;
