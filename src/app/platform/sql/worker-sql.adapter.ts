@@ -10,7 +10,7 @@ import {
   type SqlWorkerResult,
 } from './worker-protocol';
 
-type Pending = { resolve: (r: SqlWorkerResult) => void; reject: (e: Error) => void };
+type Pending = { resolve: (r: SqlWorkerResult) => void; reject: (e: Error) => void; parts?: SqlRow[][] };
 type RequestBody = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** Posts requests to the SQL worker and pairs each answer with its caller by id. */
@@ -24,9 +24,14 @@ export class SqlWorkerClient {
       const answer = event.data;
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
+      if (answer.ok && 'part' in answer) {
+        (waiting.parts ??= []).push(answer.part);
+        return;
+      }
       this.pending.delete(answer.id);
-      if (answer.ok) waiting.resolve(answer.result);
-      else waiting.reject(toError(answer.error));
+      if (!answer.ok) waiting.reject(toError(answer.error));
+      else if (waiting.parts && Array.isArray(answer.result)) waiting.resolve(waiting.parts.concat([answer.result]).flat());
+      else waiting.resolve(answer.result);
     };
     const fail = (message: string) => {
       this.failure = new Error(message);
