@@ -84,7 +84,7 @@ async function quiet(page: Page, ms = 2000): Promise<void> {
 
 async function traced(page: Page, cdp: CDPSession, go: () => Promise<void>): Promise<{ events: TraceEvent[]; profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } }> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Tracing.start', {
