@@ -80,7 +80,9 @@ const CSS_HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
     </div>
   `,
   styles: `
-    :host { display: block; }
+    /* A card off screen is neither styled nor laid out until it comes near: a list grown to
+       hundreds of cards costs each frame no more than the cards in view. */
+    :host { display: block; content-visibility: auto; contain-intrinsic-size: auto 300px; }
     /* The material card of the toolkit (md mode), with this list's margins. */
     .card {
       position: relative;
