@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService, type HeaderMap } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
+import { readThrough } from '../../core/read-through';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { applySelections, isBlankQuery, searchLeadsByText, startsServerLookup } from './lead-search';
 import { markPortfolioVersion, markReadFromCache } from './lead-source';
-import { normalizeCNPJ, normalizeText } from './lead-text';
+import { normalizeCNPJ, normalizeText } from '../../leads/lead-text';
 
 /** Body of a lead-list request: the selected status codes and segment ids; empty selects none. */
 export interface LeadFilter {
@@ -29,31 +30,34 @@ export class LeadsService {
     headers: HeaderMap = {},
     token = '',
   ): Promise<Lead[]> {
-    try {
-      if (await this.isOnline()) {
-        // Only the whole portfolio is kept whole by the cache, so only its version is asked after.
-        const whole = filter.status.length === 0 && filter.leadExterno.length === 0;
-        const held = whole ? await this.database.getLeadsVersion() : null;
+    // Only the whole portfolio is kept whole by the cache, so only its version is asked after.
+    const whole = filter.status.length === 0 && filter.leadExterno.length === 0;
+    const { value, fromCache, failure } = await readThrough<Lead[]>({
+      isOnline: () => this.isOnline(),
+      server: async () => {
         const path = LEADS.LISTA(page, pageSize, token);
+        const held = whole ? await this.database.getLeadsVersion() : null;
         const answer = await this.api.postIfChanged(path, filter, headers, held);
         if (!answer.changed) {
+          // The server's list is the one cached: it is read from there, and not written back.
           const cached = await this.database.getLeads(page, pageSize);
           if (cached.length > 0) return markReadFromCache(cached);
           // The cache lost what its version names: the list comes whole again.
           const again = await this.api.post(path, filter, headers);
-          if (Array.isArray(again)) return again as Lead[];
-        } else if (Array.isArray(answer.data)) {
-          const leads = answer.data as Lead[];
-          return whole ? markPortfolioVersion(leads, answer.version) : leads;
+          if (!Array.isArray(again)) throw new Error('A lista de leads não é uma lista');
+          return again as Lead[];
         }
-      }
-      console.log('Getting leads from local database');
-      return markReadFromCache(await this.database.getLeads(page, pageSize));
-    } catch (error) {
-      console.error('Error fetching leads:', error);
-      console.log('Falling back to local database');
-      return markReadFromCache(await this.database.getLeads(page, pageSize));
-    }
+        if (!Array.isArray(answer.data)) throw new Error('A lista de leads não é uma lista');
+        const leads = answer.data as Lead[];
+        return whole ? markPortfolioVersion(leads, answer.version) : leads;
+      },
+      cache: () => this.database.getLeads(page, pageSize),
+      // The server would have answered the selected segments and statuses only; so does the cache.
+      narrow: (cached) => (filter.leadExterno.length || filter.status.length ? applySelections(cached, filter.leadExterno, filter.status) : cached),
+    });
+    if (failure !== undefined) console.error('Error fetching leads:', failure);
+    if (fromCache) console.log('Getting leads from local database');
+    return fromCache ? markReadFromCache(value) : value;
   }
 
   getLeadsFromDatabase(page: number, pageSize: number): Promise<Lead[]> {
