@@ -150,6 +150,11 @@ export class DatabaseService {
     return this.cache.saveLeads(leads, version);
   }
 
+  async getNearestLeads(latitude: number, longitude: number, count: number): Promise<{ leads: Lead[]; total: number }> {
+    const { rows, total } = await this.cache.getNearestLeads(latitude, longitude, count);
+    return { leads: this.mapResultToLeads(rows) as Lead[], total };
+  }
+
   getLeadsVersion(): Promise<string | null> {
     return this.cache.getLeadsVersion();
   }

@@ -88,6 +88,39 @@ export class LeadCache {
     }
   }
 
+  /**
+   * The `count` cached leads nearest to a position, for the first cards while the whole list is
+   * read: ordered in SQL by a flat-earth distance (plenty to pick the nearest within a city),
+   * returned in the cache's own order so that the caller's exact sort breaks ties as it does on
+   * the whole list; with the number of leads the whole list holds. Leads without both
+   * coordinates are never among them.
+   */
+  async getNearestLeads(latitude: number, longitude: number, count: number): Promise<{ rows: SqlRow[]; total: number }> {
+    const none = { rows: [], total: 0 };
+    if (!(await this.ctx.ensureDbReady())) return none;
+    try {
+      const user = await this.ctx.cacheUser();
+      if (user === null) return none;
+      const east = Math.cos((latitude * Math.PI) / 180) ** 2;
+      const db = this.ctx.handle()!;
+      const [{ total }] = await db.query<{ total: number }>(`SELECT count(*) AS total FROM leads WHERE ${OWNED_BY_USER}`, [user]);
+      const rows = await db.query(
+        `SELECT * FROM leads WHERE rowid IN (
+           SELECT rowid FROM leads
+           WHERE ${OWNED_BY_USER} AND COALESCE(latitude, '') <> '' AND COALESCE(longitude, '') <> ''
+           ORDER BY (CAST(latitude AS REAL) - ?) * (CAST(latitude AS REAL) - ?)
+                  + (CAST(longitude AS REAL) - ?) * (CAST(longitude AS REAL) - ?) * ?
+           LIMIT ?)
+         ORDER BY rowid`,
+        [user, latitude, latitude, longitude, longitude, east, count],
+      );
+      return { rows, total: Number(total) };
+    } catch (error) {
+      console.error('Error fetching leads:', error);
+      return none;
+    }
+  }
+
   /** The server's version of the portfolio the cache holds for the logged-in user, if known. */
   async getLeadsVersion(): Promise<string | null> {
     if (!(await this.ctx.ensureDbReady())) return null;

@@ -26,6 +26,11 @@ import { LoadSequence, type LoadTicket } from './load-sequence';
 import { loadReferenceList, segmentList, statusList, type ReferenceListDeps } from './reference-list-load';
 
 const PAGE_SIZE = 10_000;
+/**
+ * Leads read for the first cards: more than the ten shown, so that the exact order (by distance
+ * rounded to 100 m, ties in the cache's order) picks the same ten as on the whole list.
+ */
+const NEAREST_CANDIDATES = 40;
 const MORE_DELAY_MS = 500;
 
 /**
@@ -153,6 +158,7 @@ export class LeadsStateService {
           await this.setupLocation();
           located = true;
           await this.database.whenOpened();
+          await this.showNearestLeads();
           await this.showCachedLeads();
         }
         const failed = await token;
@@ -167,6 +173,11 @@ export class LeadsStateService {
         }
       }
       if (!located) await this.setupLocation();
+      if (!located && !this.initialDataLoaded() && !this.initialLoad) {
+        // Offline the whole list comes from the cache after the options: the nearest go up first.
+        await this.database.whenOpened();
+        await this.showNearestLeads();
+      }
       if (!this.initialDataLoaded()) {
         // A second showing while the first load runs joins it instead of loading all over again.
         this.initialLoad ??= this.firstLoad().finally(() => (this.initialLoad = null));
@@ -190,6 +201,26 @@ export class LeadsStateService {
       this.isUpdating.set(false);
     }
     this.initialDataLoaded.set(true);
+  }
+
+  /**
+   * The first cards from a small read: the cached leads nearest to the device, on screen before
+   * the whole list is read, sorted, and takes their place (with the same first cards).
+   */
+  private async showNearestLeads(): Promise<void> {
+    const here = this.userLocation();
+    if (!here || !Number.isFinite(Number(here.latitude)) || !Number.isFinite(Number(here.longitude)) || this.allLeads().length > 0) return;
+    let near: { leads: Lead[]; total: number };
+    try {
+      near = await this.database.getNearestLeads(Number(here.latitude), Number(here.longitude), NEAREST_CANDIDATES);
+    } catch {
+      return;
+    }
+    if (near.leads.length === 0 || this.allLeads().length > 0) return;
+    this.view.showFirstPage(this.sortLeadsByDistance(near.leads));
+    this.totalLeadsCount.set(near.total);
+    this.isUpdating.set(true);
+    performance.mark('leads:nearest');
   }
 
   /**
@@ -273,8 +304,18 @@ export class LeadsStateService {
       const sorted = this.sortLeadsByDistance([...answer]);
       this.allLeads.set(sorted);
       if (!this.hasSelectedFilters()) this.originalLeads.set([...sorted]);
+      this.totalLeadsCount.set(answer.length);
+      this.view.showFirstPage(sorted);
+      this.isUpdating.set(false);
+      this.hasError.set(false);
+      // The list is on screen: the screen waits no longer, whatever the write below takes.
+      load.end();
+      // A search made on the list this load replaces (the cached head start) applies to the new one.
+      if (this.searchRequested && !isBlankQuery(this.searchTerm())) void this.filterLeads();
       // Leads read from the cache are what it holds already: writing them back changes nothing.
-      // The server's are stored before they show, so that a list on screen is one kept offline.
+      // The server's list shows from memory while the store writes it in its worker, in one
+      // transaction: until it commits the cache holds the previous list whole, which a reload
+      // or a killed app in between finds again.
       const cacheFailure = wasReadFromCache(answer)
         ? null
         : await this.database.saveLeads(sorted, portfolioVersionOf(answer)).then(
@@ -283,12 +324,7 @@ export class LeadsStateService {
           );
       if (!load.isLatest()) return;
       performance.mark('leads:cached');
-      this.totalLeadsCount.set(answer.length);
-      this.view.showFirstPage(sorted);
-      this.hasError.set(false);
       this.searchWarmup.prepare(sorted);
-      // A search made on the list this load replaces (the cached head start) applies to the new one.
-      if (this.searchRequested && !isBlankQuery(this.searchTerm())) void this.filterLeads();
       if (cacheFailure) {
         // The server's leads are right and on screen; only the offline copy of them is missing.
         console.error('Erro ao carregar leads:', cacheFailure.error);
