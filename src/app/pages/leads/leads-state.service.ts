@@ -304,18 +304,8 @@ export class LeadsStateService {
       const sorted = this.sortLeadsByDistance([...answer]);
       this.allLeads.set(sorted);
       if (!this.hasSelectedFilters()) this.originalLeads.set([...sorted]);
-      this.totalLeadsCount.set(answer.length);
-      this.view.showFirstPage(sorted);
-      this.isUpdating.set(false);
-      this.hasError.set(false);
-      // The list is on screen: the screen waits no longer, whatever the write below takes.
-      load.end();
-      // A search made on the list this load replaces (the cached head start) applies to the new one.
-      if (this.searchRequested && !isBlankQuery(this.searchTerm())) void this.filterLeads();
       // Leads read from the cache are what it holds already: writing them back changes nothing.
-      // The server's list shows from memory while the store writes it in its worker, in one
-      // transaction: until it commits the cache holds the previous list whole, which a reload
-      // or a killed app in between finds again.
+      // The server's are stored before they show, so that a list on screen is one kept offline.
       const cacheFailure = wasReadFromCache(answer)
         ? null
         : await this.database.saveLeads(sorted, portfolioVersionOf(answer)).then(
@@ -324,7 +314,12 @@ export class LeadsStateService {
           );
       if (!load.isLatest()) return;
       performance.mark('leads:cached');
+      this.totalLeadsCount.set(answer.length);
+      this.view.showFirstPage(sorted);
+      this.hasError.set(false);
       this.searchWarmup.prepare(sorted);
+      // A search made on the list this load replaces (the cached head start) applies to the new one.
+      if (this.searchRequested && !isBlankQuery(this.searchTerm())) void this.filterLeads();
       if (cacheFailure) {
         // The server's leads are right and on screen; only the offline copy of them is missing.
         console.error('Erro ao carregar leads:', cacheFailure.error);

@@ -609,23 +609,6 @@ describe('LeadsPage', () => {
     });
   });
 
-  it('shows the server\'s list while the store writes it, and the load ends when the write has', async () => {
-    let saved!: () => void;
-    const saveLeads = vi.fn(() => new Promise<void>((resolve) => (saved = resolve)));
-    const { page, state, render, names, refreshing } = mount([lead(2), lead(1)], { saveLeads });
-    const showing = page.ionViewWillEnter();
-    await vi.waitFor(async () => {
-      await render();
-      expect(names()).toEqual(['Lead 2', 'Lead 1']);
-    });
-    expect(saveLeads).toHaveBeenCalledTimes(1);
-    expect(refreshing()).toBeNull();
-    expect(state.initialDataLoaded()).toBe(false);
-    saved();
-    await showing;
-    expect(state.initialDataLoaded()).toBe(true);
-  });
-
   describe('the offline copy of the list', () => {
     it.each([
       ['the server', (list: Lead[]) => list, 1],
