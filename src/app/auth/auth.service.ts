@@ -286,13 +286,28 @@ export class AuthService {
 
   /**
    * What a call to the server carries: the token for its path (renewed once through the user
-   * data when none is kept) and the headers of the saved credentials. The one place that reads
-   * the token; a refused token is renewed by the `ApiService` when the call comes back with 401.
+   * data when none is kept) and the headers of the saved credentials. With `hasStoredSession`,
+   * the one place that reads the token; a refused token is renewed by the `ApiService` when the call comes back with 401.
    */
   async session(): Promise<Session> {
     const token = await this.ensureToken();
     const { headers } = await this.getAuthData();
     return { token, headers };
+  }
+
+  /** True when an earlier login left its token, its user data and its credentials behind. */
+  async hasStoredSession(): Promise<boolean> {
+    try {
+      const [token, userData, credentials] = await Promise.all([
+        this.storedToken(),
+        this.storage.getUserData(),
+        this.getSavedCredentials(),
+      ]);
+      return token !== '' && userData !== null && credentials !== null;
+    } catch {
+      // Anything unreadable means the user has to log in again.
+      return false;
+    }
   }
 
   private async storedToken(): Promise<string> {
