@@ -45,13 +45,33 @@ export function report(label: string, candidate: Measure, baseline: Measure, lim
     const speedup = 1 / ratio;
     verdict = speedup >= limit.min ? `  ok (${speedup.toFixed(1)}× faster, needs ≥ ${limit.min}×)` : `  UNDER (${speedup.toFixed(1)}× faster, needs ≥ ${limit.min}×)`;
   }
-  console.log(
-    `${label}: ${ratio.toFixed(2)}×  (${candidate.name} ${candidate.medianMs.toFixed(2)} ms / ${baseline.name} ${baseline.medianMs.toFixed(2)} ms)${verdict}`,
-  );
+  const figure = `${ratio.toFixed(2)}×  (${candidate.name} ${candidate.medianMs.toFixed(2)} ms / ${baseline.name} ${baseline.medianMs.toFixed(2)} ms)`;
+  console.log(`${label}: ${figure}${verdict}`);
+  if (limit?.max !== undefined) addToTable(label, figure, `≤ ${limit.max}×`, ratio <= limit.max);
+  else if (limit?.min !== undefined) addToTable(label, figure, `≥ ${limit.min}× faster`, 1 / ratio >= limit.min);
   return ratio;
 }
 
 /** Prints a measure that has no baseline, only a figure. */
 export function print(label: string, m: Measure): void {
   console.log(`${label}: ${m.medianMs.toFixed(2)} ms  (${m.name})`);
+}
+
+/** Where the rows of the speed table gather during `npm run bench`; run.mjs prints them at the end. */
+const TABLE_FILE = 'dist/bench/table.jsonl';
+
+/**
+ * One row of the speed table: what is measured, the figure as measured (a ratio to its
+ * baseline where there is one), the aim, and whether it holds. Printed at once and again in the
+ * table that closes the run.
+ */
+export function row(what: string, figure: string, aim: string, holds: boolean): void {
+  console.log(`${what}: ${figure}  ${holds ? 'ok' : 'OVER'} (aim ${aim})`);
+  addToTable(what, figure, aim, holds);
+}
+
+function addToTable(what: string, figure: string, aim: string, holds: boolean): void {
+  const { appendFileSync, mkdirSync } = process.getBuiltinModule('node:fs') as typeof import('node:fs');
+  mkdirSync('dist/bench', { recursive: true });
+  appendFileSync(TABLE_FILE, JSON.stringify({ what, figure, aim, verdict: holds ? 'ok' : 'OVER' }) + '\n');
 }

@@ -77,7 +77,7 @@ test.describe('login', () => {
   test('offline on a fresh profile shows the offline-login failure', async ({ page, server, consoleLines }) => {
     // The network goes once the app has downloaded its local database engine: cut during that
     // first download, the store itself could not open, and the screen rightly says so instead.
-    const engine = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/sqlite3.wasm'));
+    const engine = page.waitForResponse((r) => /\/sqlite3-[\w-]+\.wasm$/.test(new URL(r.url()).pathname));
     await openLogin(page, server.url);
     await (await engine).finished();
     await setOnline(page, false);

@@ -103,7 +103,7 @@ test.describe('after an offline login', () => {
     const listed: number[] = [];
     await page.route('**/api/api/appToken/leads/list/**', async (route) => {
       const response = await route.fetch();
-      listed.push(((await response.json()) as unknown[]).length);
+      if (response.status() === 200) listed.push(((await response.json()) as unknown[]).length);
       await route.fulfill({ response });
     });
     const tokenBefore = tokens.last();
@@ -113,9 +113,11 @@ test.describe('after an offline login', () => {
     await expect(banner).toHaveText('Conexão restabelecida. Clique para atualizar');
     await banner.click();
 
+    // The portfolio has not changed since the online login that the cache holds: the server
+    // says so (304) and the list comes from the cache, whole.
     const list = await listAnswer;
-    expect(list.status()).toBe(200);
-    await expect.poll(() => listed).toEqual([DEMO_LEADS.length]);
+    expect(list.status()).toBe(304);
+    expect(listed).toEqual([]);
     await expect(counter(page)).toHaveText(`${DEMO_LEADS.length} leads encontrados`);
     const renewed = tokens.last();
     expect(renewed).toBeTruthy();
@@ -126,7 +128,7 @@ test.describe('after an offline login', () => {
     await expect(counter(page)).toHaveText(`${DEMO_LEADS.length} leads encontrados`);
     expect(await cardNames(page)).toEqual(nearestNames(DEMO_LEADS));
     await expect(banner).toHaveCount(0);
-    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    expect(answers.filter((a) => a.status !== 200 && !(a.status === 304 && a.path.includes('/leads/list/')))).toEqual([]);
     expectNoSecretIn(consoleLines, secretsOf(DEMO.email, DEMO.password, renewed));
   });
 });

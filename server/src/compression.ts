@@ -20,8 +20,16 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * The build's names that end in a content hash of eight characters: scripts and styles (whose
+ * hash may hold "-" and "_") and the files imported through the bundler (media/, the SQLite wasm
+ * among them). The prefix is part of the rule so that a plain name such as "ngsw-worker.js" or
+ * "safety-worker.js" never reads as hashed.
+ */
+const HASHED = /(?:^|\/)(?:(?:chunk|main|polyfills|styles|worker|scripts)-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)|media\/[\w.-]+-[A-Z0-9]{8}\.(?:wasm|png|jpe?g|svg|gif|webp|avif|woff2?|ttf|otf))$/;
+
 /** Output files named with their content hash never change: cached for a year. Others revalidate. */
 export function staticCacheHeaders(reply: { header(name: string, value: string): unknown }, path: string): void {
-  const hashed = /-[A-Za-z0-9_]{8}\.(?:js|mjs|css|wasm)$/.test(path);
+  const hashed = HASHED.test(path);
   reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }

@@ -26,8 +26,9 @@ export function installCors(app: FastifyInstance, options: CorsOptions): (reques
     reply.header('vary', 'Origin');
     if (!origin || !isAllowedOrigin(origin, options.publicOrigin(), extra)) return false;
     reply.header('access-control-allow-origin', origin);
-    // The app tells a replayed answer from a fresh one by this header, which a page may not read unless listed.
-    reply.header('access-control-expose-headers', 'Idempotency-Replayed');
+    // The app tells a replayed answer from a fresh one, and the version of a list, by these
+    // headers, which a page may not read unless listed.
+    reply.header('access-control-expose-headers', 'Idempotency-Replayed, ETag');
     return true;
   };
 

@@ -8,6 +8,7 @@ import { badRequest, notFound } from './errors.ts';
 import { authUser, type UserRow } from './guards.ts';
 import type { SeedLead } from './seed.ts';
 import { LEAD_FIELDS, LEAD_JOINS, toLead } from './leads-repo.ts';
+import { installPortfolioVersions, matchesTag } from './portfolio-version.ts';
 import { questionnaireDocument } from './questionnaires.ts';
 import { addDays, SAO_PAULO_OFFSET, saoPauloToday } from './sao-paulo-time.ts';
 import { isRecord, leadId, positiveInt, textList } from './validate.ts';
@@ -27,6 +28,7 @@ function pageArgs(params: unknown): { offset: number; limit: number } {
 
 export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: Context): void {
   const withToken = { onRequest: [guards.basic, guards.token] };
+  const versions = installPortfolioVersions(db);
   const segments = db.prepare('SELECT id, descricao, corMarker FROM segments ORDER BY id');
   const statuses = db.prepare('SELECT label, value, value2 FROM status_options ORDER BY ordem');
   const userForms = db.prepare(
@@ -47,7 +49,12 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
     if (!isRecord(body)) throw badRequest('O filtro deve ser um objeto JSON com as listas status e leadExterno.');
     const status = textList(body.status, 'status');
     const segmentIds = textList(body.leadExterno, 'leadExterno');
-    return reply.type('application/json; charset=utf-8').send(leads.page(authUser(request), offset, limit, status, segmentIds));
+    const user = authUser(request);
+    // The app keeps the list it cached under this tag: an unchanged portfolio costs no download.
+    const tag = versions.tagOf(user.id, [offset, limit, status, segmentIds]);
+    reply.header('etag', tag).header('cache-control', 'private, no-cache');
+    if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(leads.page(user, offset, limit, status, segmentIds));
   });
 
   function leadOfCnpjParam(params: unknown) {

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -15,6 +15,13 @@ describe('compression and caching', () => {
     writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Trevalo</title>${'<!-- -->'.repeat(300)}`);
     writeFileSync(join(appDir, 'main-AB12cd_E.js'), script);
     writeFileSync(join(appDir, 'ngsw-worker.js'), script);
+    // Names as the build makes them: a hash may begin with or hold "-" and "_".
+    for (const name of ['chunk--yBU3UIj.js', 'chunk-Bjv9-02-.js', 'styles-RQZNCD4W.css', 'safety-worker.js', 'worker-basic.min.js']) {
+      writeFileSync(join(appDir, name), script);
+    }
+    mkdirSync(join(appDir, 'media'));
+    writeFileSync(join(appDir, 'media/sqlite3-BCMC65Z4.wasm'), 'wasm');
+    writeFileSync(join(appDir, 'media/layers-55W3Q4RM.png'), 'png');
     server = await startServer(true, { appDir });
     session = await login(server.app);
   });
@@ -54,7 +61,12 @@ describe('compression and caching', () => {
     assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
     assert.equal(hashed.headers['content-encoding'], 'gzip');
     assert.equal(gunzipSync(hashed.rawPayload).toString(), script);
-    for (const url of ['/index.html', '/ngsw-worker.js', '/']) {
+    for (const url of ['/chunk--yBU3UIj.js', '/chunk-Bjv9-02-.js', '/styles-RQZNCD4W.css', '/media/sqlite3-BCMC65Z4.wasm', '/media/layers-55W3Q4RM.png']) {
+      const res = await server.app.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', url);
+    }
+    for (const url of ['/index.html', '/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js', '/']) {
       const res = await server.app.inject({ url });
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.headers['cache-control'], 'no-cache', url);

@@ -7,12 +7,14 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { IdlePreloading } from './idle-preloading';
 import { AlertService } from './core/alert.service';
+import { AppUpdateService } from './core/app-update.service';
 import { APP_CONFIG, type AppConfig } from './core/app-config';
 import { providePlatform } from './platform/provide-platform';
 import { SQL_DATABASE_FACTORY } from './platform/sql.port';
@@ -34,6 +36,11 @@ function provideStoreUnavailableNotice() {
   });
 }
 
+/** Follows the service worker's new builds from the start (a no-op where no worker runs). */
+function provideAppUpdates() {
+  return provideAppInitializer(() => inject(AppUpdateService).start());
+}
+
 export function appConfig(config: AppConfig): ApplicationConfig {
   return {
     providers: [
@@ -42,7 +49,7 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       { provide: LOCALE_ID, useValue: 'pt-BR' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular({ mode: 'md' }),
-      provideRouter(routes, withPreloading(PreloadAllModules)),
+      provideRouter(routes, withPreloading(IdlePreloading)),
       provideHttpClient(withFetch()),
       providePlatform(),
       provideStoreUnavailableNotice(),
@@ -50,6 +57,7 @@ export function appConfig(config: AppConfig): ApplicationConfig {
         enabled: !isDevMode(),
         registrationStrategy: 'registerWhenStable:30000',
       }),
+      provideAppUpdates(),
     ],
   };
 }

@@ -8,6 +8,7 @@ import { CLOCK, systemClock } from '../../../src/app/platform/clock.port';
 import { PLATFORM_READY } from '../../../src/app/platform/platform-ready.port';
 import { SQL_DATABASE_FACTORY } from '../../../src/app/platform/sql.port';
 import { WorkerSqlDatabaseFactory } from '../../../src/app/platform/sql/worker-sql.adapter';
+import { builtWasmUrl } from '../built-wasm';
 
 const query = new URLSearchParams(location.search);
 const workerUrl = query.get('worker') ?? '';
@@ -16,7 +17,7 @@ const user = query.get('user') || 'harness';
 
 const factory = new WorkerSqlDatabaseFactory({
   createWorker: () => new Worker(workerUrl, { type: 'module' }),
-  wasmUrl: new URL('/sqlite/sqlite3.wasm', location.origin).href,
+  wasmUrl: await builtWasmUrl(),
 });
 
 const service = Injector.create({

@@ -259,3 +259,32 @@ describe('ApiService token renewal against the reference server', () => {
     expect(renewals).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('ApiService conditional list against the reference server', () => {
+  const headers = { Authorization: `Basic ${btoa('demo@exemplo.com.br:demo1234')}`, Accept: 'application/json', 'Content-Type': 'application/json' };
+  const whole = { status: [], leadExterno: [] };
+  let logged: unknown[][];
+  beforeEach(() => {
+    logged = [];
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('gets the list with its version, "unchanged" for that version without logging a failure, the list again for another', async () => {
+    const { api } = setUp(server.origin + '/api/api/appToken');
+    const { token } = (await api.get('/auth/user', {}, headers)) as { token: string };
+    const path = LEADS.LISTA(1, 10000, token);
+
+    const first = await api.postIfChanged(path, whole, headers, null);
+    if (!first.changed) throw new Error('a first call must bring the list');
+    expect(Array.isArray(first.data) && first.data.length).toBeGreaterThan(1000);
+    expect(first.version).toMatch(/^".+"$/);
+
+    expect(await api.postIfChanged(path, whole, headers, first.version)).toEqual({ changed: false });
+    expect(logged).toEqual([]);
+
+    const other = await api.postIfChanged(path, whole, headers, '"outra-versao"');
+    expect(other).toMatchObject({ changed: true, version: first.version });
+    expect((other as { data: unknown[] }).data).toHaveLength((first.data as unknown[]).length);
+  });
+});

@@ -25,6 +25,11 @@ export {
   type TransportFailureKind,
 } from './api-error';
 
+/** The answer to a conditional call: unchanged since the version named, or the new value and its version. */
+export type ConditionalAnswer = { changed: false } | { changed: true; data: unknown; version: string | null };
+
+const NOT_MODIFIED = Symbol('not modified');
+
 const SUCCESS: Record<HttpVerb, ReadonlySet<number>> = {
   GET: new Set([200, 201]),
   POST: new Set([200, 201]),
@@ -89,6 +94,20 @@ export class ApiService {
 
   post(path: string, body: unknown = {}, headers: HeaderMap = {}): Promise<unknown> {
     return this.request('POST', path, { body, headers });
+  }
+
+  /**
+   * A POST that reads (a list): with the version the caller holds (the server's ETag), an
+   * unchanged answer comes back as `changed: false` instead of the whole value again.
+   */
+  async postIfChanged(path: string, body: unknown, headers: HeaderMap, version: string | null): Promise<ConditionalAnswer> {
+    let received: string | null = null;
+    const data = await this.request('POST', path, {
+      body,
+      headers: version ? { ...headers, 'If-None-Match': version } : headers,
+      conditional: (etag) => (received = etag),
+    });
+    return data === NOT_MODIFIED ? { changed: false } : { changed: true, data, version: received };
   }
 
   put(path: string, body: unknown = {}, headers: HeaderMap = {}): Promise<unknown> {
@@ -225,12 +244,16 @@ export class ApiService {
       const { json, value: data } = parseBody(response.body, response.headers.get('Content-Type'));
       if (SUCCESS[method].has(response.status)) {
         const endpoint = endpointOf(method, path);
-        if (answerFits(endpoint, json, data)) return data;
+        if (answerFits(endpoint, json, data)) {
+          options.conditional?.(response.headers.get('ETag'));
+          return data;
+        }
         failure = { message: UNEXPECTED_ANSWER_MESSAGE, kind: 'unexpected-answer' };
       } else {
         failure = { status: response.status, data };
       }
     } catch (error) {
+      if (options.conditional && error instanceof HttpErrorResponse && error.status === 304) return NOT_MODIFIED;
       failure = error instanceof TimeoutError ? { message: TIMEOUT_MESSAGE, kind: 'timeout' } : toFailure(error);
     }
     console.error(`${method} Error:`, this.loggable(failure, method, url, headers));
@@ -254,6 +277,8 @@ interface RequestOptions {
   params?: QueryParams;
   body?: unknown;
   headers: HeaderMap;
+  /** For a conditional call: hears the answer's ETag; a 304 then answers NOT_MODIFIED. */
+  conditional?: (etag: string | null) => void;
 }
 
 /** The path with the path segment that is `from` replaced by `to` (both encoded as path arguments). */

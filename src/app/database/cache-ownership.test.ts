@@ -139,6 +139,27 @@ describe('the cache belongs to the logged-in user', () => {
     expect(await readAll(bed)).toEqual(nothing);
   });
 
+  it('keeps the server\'s version of the portfolio with its user\'s leads only: another user\'s claim forgets it', async () => {
+    await bed.service.saveLeads(demoCache.leads, '"v1"');
+    expect(await bed.service.getLeadsVersion()).toBe('"v1"');
+    // A list that is not the whole portfolio leaves the version as it is; a whole one without any forgets it.
+    await bed.service.saveLeads([serverLead(3, { idUsuario: 101 })]);
+    expect(await bed.service.getLeadsVersion()).toBe('"v1"');
+
+    bed.user.id = BRUNO;
+    expect(await bed.service.getLeadsVersion()).toBeNull();
+    await bed.service.saveLeads([serverLead(7, { idUsuario: 102 })], '"bruno-1"');
+    expect(await bed.service.getLeadsVersion()).toBe('"bruno-1"');
+
+    bed.user.id = DEMO;
+    expect(await bed.service.getLeadsVersion()).toBeNull();
+    await bed.service.saveLeads(demoCache.leads);
+    expect(await bed.service.getLeadsVersion()).toBeNull();
+    await bed.service.saveLeads(demoCache.leads, '"v2"');
+    await bed.service.saveLeads(demoCache.leads, null);
+    expect(await bed.service.getLeadsVersion()).toBeNull();
+  });
+
   it('keeps its user\'s cache through that user\'s later saves', async () => {
     await bed.service.saveLeads([serverLead(3, { idUsuario: 101 })]);
     expect((await readAll(bed)).leads).toEqual([1, 2, 3]);

@@ -147,8 +147,17 @@ export class DatabaseService {
 
   // --- lead and reference-data cache -----------------------------------------------------------
 
-  saveLeads(leads: readonly Lead[] | null | undefined): Promise<void> {
-    return this.cache.saveLeads(leads).finally(() => this.leadsSaved.next());
+  saveLeads(leads: readonly Lead[] | null | undefined, version?: string | null): Promise<void> {
+    return this.cache.saveLeads(leads, version).finally(() => this.leadsSaved.next());
+  }
+
+  async getNearestLeads(latitude: number, longitude: number, count: number): Promise<{ leads: Lead[]; total: number }> {
+    const { rows, total } = await this.cache.getNearestLeads(latitude, longitude, count);
+    return { leads: this.mapResultToLeads(rows) as Lead[], total };
+  }
+
+  getLeadsVersion(): Promise<string | null> {
+    return this.cache.getLeadsVersion();
   }
 
   async getLeads(page = 1, pageSize = 10): Promise<Lead[]> {

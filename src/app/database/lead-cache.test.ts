@@ -358,3 +358,45 @@ function nullEverywhere(): Partial<Lead> {
   const lead = serverLead(1);
   return Object.fromEntries(Object.keys(lead).filter((k) => k !== 'id').map((k) => [k, null]));
 }
+
+describe('DatabaseService nearest cached leads', () => {
+  let bed: DatabaseTestBed;
+  let logs: ReturnType<typeof captureConsole>;
+  beforeEach(async () => {
+    logs = captureConsole();
+    bed = await openDatabaseService();
+  });
+  afterEach(() => logs.restore());
+
+  // Around Praça da Sé (-23.5505, -46.6333): 0.01° of latitude is about 1.1 km.
+  const at = (id: number, latitude: string, longitude: string) => serverLead(id, { latitude, longitude });
+  const leads = [
+    at(1, '-23.6505', '-46.6333'), // 11 km south
+    at(2, '-23.5505', '-46.6433'), // 1 km west
+    at(3, '', '-46.6333'), // no latitude
+    at(4, '-23.5515', '-46.6333'), // 0.1 km
+    at(5, '-22.9056', '-47.0608'), // Campinas
+    at(6, '-23.5605', '-46.6333'), // 1.1 km
+    at(7, '-23.5505', ''), // no longitude
+  ];
+
+  it('gives the nearest leads with coordinates, in the cache\'s order, and the whole count', async () => {
+    await bed.service.saveLeads(leads);
+    const near = await bed.service.getNearestLeads(-23.5505, -46.6333, 3);
+    expect(near.leads.map((l) => l.id)).toEqual([2, 4, 6]);
+    expect(near.total).toBe(7);
+    expect((await bed.service.getNearestLeads(-23.5505, -46.6333, 10)).leads.map((l) => l.id)).toEqual([1, 2, 4, 5, 6]);
+  });
+
+  it('east and west count less than north and south away from the equator, as on the ground', async () => {
+    // 0.0105° of longitude at 23.5° S is about 1.07 km; 0.0100° of latitude is 1.11 km.
+    await bed.service.saveLeads([at(1, '-23.5605', '-46.6333'), at(2, '-23.5505', '-46.6438')]);
+    expect((await bed.service.getNearestLeads(-23.5505, -46.6333, 1)).leads.map((l) => l.id)).toEqual([2]);
+  });
+
+  it('gives nothing of another user\'s cache', async () => {
+    await bed.service.saveLeads(leads);
+    bed.user.id = 'outro';
+    expect(await bed.service.getNearestLeads(-23.5505, -46.6333, 3)).toEqual({ leads: [], total: 0 });
+  });
+});

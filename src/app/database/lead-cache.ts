@@ -38,7 +38,12 @@ export class LeadCache {
     this.optional = new OptionalHandle(ctx);
   }
 
-  async saveLeads(leads: readonly Lead[] | null | undefined): Promise<void> {
+  /**
+   * `version` is the server's version of the list when it is the user's whole portfolio: it is
+   * stored in the same transaction as the leads, so it never names leads the cache lacks;
+   * null forgets it, undefined (a partial list) leaves it as it is.
+   */
+  async saveLeads(leads: readonly Lead[] | null | undefined, version?: string | null): Promise<void> {
     if (!(await this.ctx.ensureDbReady())) {
       console.warn('Database not available, skipping save');
       return;
@@ -58,6 +63,7 @@ export class LeadCache {
       await this.ctx.handle()!.transaction(async (tx) => {
         await claimCache(tx, user);
         await executeEach(tx, SAVE_LEAD_SQL, paramSets);
+        if (version !== undefined) await tx.execute('UPDATE cache_owner SET leads_version = ? WHERE id = 1', [version]);
       });
       console.log(`${leads.length} leads saved successfully`);
     } catch (error) {
@@ -79,6 +85,56 @@ export class LeadCache {
     } catch (error) {
       console.error('Error fetching leads:', error);
       return [];
+    }
+  }
+
+  /**
+   * The `count` cached leads nearest to a position, for the first cards while the whole list is
+   * read: ordered in SQL by a flat-earth distance (plenty to pick the nearest within a city),
+   * returned in the cache's own order so that the caller's exact sort breaks ties as it does on
+   * the whole list; with the number of leads the whole list holds. Leads without both
+   * coordinates are never among them.
+   */
+  async getNearestLeads(latitude: number, longitude: number, count: number): Promise<{ rows: SqlRow[]; total: number }> {
+    const none = { rows: [], total: 0 };
+    if (!(await this.ctx.ensureDbReady())) return none;
+    try {
+      const user = await this.ctx.cacheUser();
+      if (user === null) return none;
+      const east = Math.cos((latitude * Math.PI) / 180) ** 2;
+      const db = this.ctx.handle()!;
+      const [{ total }] = await db.query<{ total: number }>(`SELECT count(*) AS total FROM leads WHERE ${OWNED_BY_USER}`, [user]);
+      const rows = await db.query(
+        `SELECT * FROM leads WHERE rowid IN (
+           SELECT rowid FROM leads
+           WHERE ${OWNED_BY_USER} AND COALESCE(latitude, '') <> '' AND COALESCE(longitude, '') <> ''
+           ORDER BY (CAST(latitude AS REAL) - ?) * (CAST(latitude AS REAL) - ?)
+                  + (CAST(longitude AS REAL) - ?) * (CAST(longitude AS REAL) - ?) * ?
+           LIMIT ?)
+         ORDER BY rowid`,
+        [user, latitude, latitude, longitude, longitude, east, count],
+      );
+      return { rows, total: Number(total) };
+    } catch (error) {
+      console.error('Error fetching leads:', error);
+      return none;
+    }
+  }
+
+  /** The server's version of the portfolio the cache holds for the logged-in user, if known. */
+  async getLeadsVersion(): Promise<string | null> {
+    if (!(await this.ctx.ensureDbReady())) return null;
+    try {
+      const user = await this.ctx.cacheUser();
+      if (user === null) return null;
+      const [row] = await this.ctx.handle()!.query<{ leads_version: string | null }>(
+        'SELECT leads_version FROM cache_owner WHERE id = 1 AND idUsuario = ?',
+        [user],
+      );
+      return row?.leads_version ?? null;
+    } catch (error) {
+      console.error('Error fetching the leads version:', error);
+      return null;
     }
   }
 

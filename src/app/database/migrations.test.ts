@@ -117,6 +117,21 @@ describe('schema migrations', () => {
     });
   });
 
+  it('upgrades a version 5 database: its owned cache keeps its leads and holds no portfolio version yet', async () => {
+    const factory = new TestSqlDatabaseFactory();
+    const db = await previousReleaseDatabase(factory, [serverLead(1)]);
+    await migrate(db, MIGRATIONS.slice(0, 5));
+    await db.execute('INSERT INTO cache_owner (id, idUsuario) VALUES (1, ?)', ['1']);
+
+    const { service } = await openDatabaseService(factory);
+
+    expect(await schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect((await service.getLeads(1, 100)).map((l) => l.id)).toEqual([1]);
+    expect(await service.getLeadsVersion()).toBeNull();
+    await service.saveLeads([serverLead(1)], '"v1"');
+    expect(await service.getLeadsVersion()).toBe('"v1"');
+  });
+
   it('gives a fresh install the latest schema, and a second opening runs nothing again', async () => {
     const factory = new TestSqlDatabaseFactory();
     const { service } = await openDatabaseService(factory);

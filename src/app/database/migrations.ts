@@ -61,6 +61,11 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    // Kept on the owner's row, so that a cache claimed by another user loses it with the data.
+    name: "the server's version of the cached portfolio, so that an unchanged one is not downloaded again",
+    statements: ['ALTER TABLE cache_owner ADD COLUMN leads_version TEXT'],
+  },
 ];
 
 /** The schema version stored in the database file (0 for one that no migration has touched). */

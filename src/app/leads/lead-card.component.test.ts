@@ -113,7 +113,7 @@ describe('LeadCardComponent', () => {
     expect(open.tagName).toBe('BUTTON');
     expect(open.textContent).toBe('<img src=x onerror=alert(1)>');
     // No control inside another: the card itself is no button, and the opening one holds nothing else.
-    expect(el.querySelector('ion-card')!.hasAttribute('button')).toBe(false);
+    expect(el.querySelector('.card')!.matches('button, [role=button], ion-card[button]')).toBe(false);
     expect(open.querySelector('button, ion-button, a')).toBeNull();
     expect(open.contains(q('lead-actions'))).toBe(false);
     expect(['lead-call', 'lead-maps', 'lead-search'].map((id) => q(id).getAttribute('aria-label'))).toEqual([

@@ -31,6 +31,7 @@ import { CapacitorSecureStorage } from './secure-storage/capacitor-secure-storag
 import { WebCryptoSecureStorage } from './secure-storage/webcrypto-secure-storage';
 import { SQL_DATABASE_FACTORY } from './sql.port';
 import { CapacitorSqlDatabaseFactory } from './sql/capacitor-sql.adapter';
+import { bundledSqliteWasmUrl } from './sql/sqlite-wasm-url';
 import { WorkerSqlDatabaseFactory } from './sql/worker-sql.adapter';
 import { BrowserAppInfo, CapacitorAppInfo } from './system/app-info.adapters';
 import { CapacitorInAppBrowser, WindowInAppBrowser } from './system/in-app-browser.adapters';
@@ -63,7 +64,7 @@ export function provideBrowserPlatform(): (Provider | EnvironmentProviders)[] {
   return [
     ...commonProviders(),
     { provide: PLATFORM_READY, useFactory: () => new DocumentPlatformReady(false) },
-    { provide: SQL_DATABASE_FACTORY, useFactory: () => new WorkerSqlDatabaseFactory() },
+    { provide: SQL_DATABASE_FACTORY, useFactory: () => new WorkerSqlDatabaseFactory({ wasmUrl: bundledSqliteWasmUrl() }) },
     { provide: SECURE_STORAGE, useFactory: () => new WebCryptoSecureStorage() },
     { provide: NETWORK_STATUS, useFactory: () => new BrowserNetworkStatus(inject(HOST_SIGNALS)) },
     { provide: GEOLOCATION, useFactory: () => new BrowserGeolocation() },

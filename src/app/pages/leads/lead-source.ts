@@ -15,3 +15,16 @@ export function markReadFromCache<T extends readonly Lead[]>(list: T): T {
 export function wasReadFromCache(list: readonly Lead[]): boolean {
   return readFromCache.has(list);
 }
+
+/** The server's version of a list that is the user's whole portfolio, as it arrived. */
+const versions = new WeakMap<readonly Lead[], string | null>();
+
+export function markPortfolioVersion<T extends readonly Lead[]>(list: T, version: string | null): T {
+  versions.set(list, version);
+  return list;
+}
+
+/** The version to store with the list: undefined for a list that is not the whole portfolio. */
+export function portfolioVersionOf(list: readonly Lead[]): string | null | undefined {
+  return versions.has(list) ? versions.get(list)! : undefined;
+}

@@ -16,7 +16,7 @@ import { sortLeadsByDistance, type Coordinates } from '../../leads/lead-distance
 import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { LeadOpeningService } from '../../leads/lead-opening.service';
 import { isBlankQuery } from './lead-search';
-import { wasReadFromCache } from './lead-source';
+import { portfolioVersionOf, wasReadFromCache } from './lead-source';
 import { SearchWarmup } from './search-warmup';
 import { LeadsService } from './leads.service';
 import { SyncService } from '../../visits/sync.service';
@@ -26,6 +26,11 @@ import { LoadSequence, type LoadTicket } from './load-sequence';
 import { loadReferenceList, segmentList, statusList, type ReferenceListDeps } from './reference-list-load';
 
 const PAGE_SIZE = 10_000;
+/**
+ * Leads read for the first cards: more than the ten shown, so that the exact order (by distance
+ * rounded to 100 m, ties in the cache's order) picks the same ten as on the whole list.
+ */
+const NEAREST_CANDIDATES = 40;
 const MORE_DELAY_MS = 500;
 
 /**
@@ -153,6 +158,7 @@ export class LeadsStateService {
           await this.setupLocation();
           located = true;
           await this.database.whenOpened();
+          await this.showNearestLeads();
           await this.showCachedLeads();
         }
         const failed = await token;
@@ -167,6 +173,11 @@ export class LeadsStateService {
         }
       }
       if (!located) await this.setupLocation();
+      if (!located && !this.initialDataLoaded() && !this.initialLoad) {
+        // Offline the whole list comes from the cache after the options: the nearest go up first.
+        await this.database.whenOpened();
+        await this.showNearestLeads();
+      }
       if (!this.initialDataLoaded()) {
         // A second showing while the first load runs joins it instead of loading all over again.
         this.initialLoad ??= this.firstLoad().finally(() => (this.initialLoad = null));
@@ -190,6 +201,26 @@ export class LeadsStateService {
       this.isUpdating.set(false);
     }
     this.initialDataLoaded.set(true);
+  }
+
+  /**
+   * The first cards from a small read: the cached leads nearest to the device, on screen before
+   * the whole list is read, sorted, and takes their place (with the same first cards).
+   */
+  private async showNearestLeads(): Promise<void> {
+    const here = this.userLocation();
+    if (!here || !Number.isFinite(Number(here.latitude)) || !Number.isFinite(Number(here.longitude)) || this.allLeads().length > 0) return;
+    let near: { leads: Lead[]; total: number };
+    try {
+      near = await this.database.getNearestLeads(Number(here.latitude), Number(here.longitude), NEAREST_CANDIDATES);
+    } catch {
+      return;
+    }
+    if (near.leads.length === 0 || this.allLeads().length > 0) return;
+    this.view.showFirstPage(this.sortLeadsByDistance(near.leads));
+    this.totalLeadsCount.set(near.total);
+    this.isUpdating.set(true);
+    performance.mark('leads:nearest');
   }
 
   /**
@@ -277,7 +308,7 @@ export class LeadsStateService {
       // The server's are stored before they show, so that a list on screen is one kept offline.
       const cacheFailure = wasReadFromCache(answer)
         ? null
-        : await this.database.saveLeads(sorted).then(
+        : await this.database.saveLeads(sorted, portfolioVersionOf(answer)).then(
             () => null,
             (error: unknown) => ({ error }),
           );

@@ -3,6 +3,13 @@ import type { Lead } from '../../database/database.models';
 
 export const ITEMS_PER_PAGE = 10;
 
+/** Cards added to the screen in one frame while the list grows. */
+const CARDS_PER_FRAME = 3;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+}
+
 /**
  * The leads a list holds and the part of them on screen: the last load, the last unfiltered
  * load, the last search, and the first cards of whichever of them is active.
@@ -44,8 +51,13 @@ export class LeadsView {
     await pause();
     // From here to the laid-out cards is what an append costs the screen.
     performance.mark('leads:more');
-    this.leads.update((shown) => [...shown, ...next]);
     this.currentDisplayIndex.update((n) => n + ITEMS_PER_PAGE);
+    // A few cards per frame: ten at once are one task longer than a frame on a slow phone.
+    for (let at = 0; at < next.length; at += CARDS_PER_FRAME) {
+      if (at > 0) await nextFrame();
+      const some = next.slice(at, at + CARDS_PER_FRAME);
+      this.leads.update((shown) => [...shown, ...some]);
+    }
     return true;
   }
 

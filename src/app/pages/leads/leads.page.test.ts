@@ -34,6 +34,8 @@ interface Overrides {
   ensureToken?: () => Promise<string>;
   /** The leads in the cache before the first showing. */
   cached?: Lead[];
+  /** What the small read of the nearest cached leads gives. */
+  nearest?: DatabaseService['getNearestLeads'];
 }
 
 /** The synchronisation as the screen meets it: its count and status, and a run the test scripts. */
@@ -80,7 +82,16 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
       { provide: StorageService, useValue: { getUserData: async () => ({ idUsuario: 1 }), get: async () => 'tok' } },
       { provide: LocationService, useValue: { requestLocationPermission: async () => false, calculateDistance: () => 0, ...overrides.location } },
       { provide: NetworkService, useValue: { onNetworkChange: online } },
-      { provide: DatabaseService, useValue: { whenOpened: async () => true, saveLeads: overrides.saveLeads ?? (async () => undefined), saveSegmentacoes: async () => undefined, saveStatusOptions: async () => undefined } },
+      {
+        provide: DatabaseService,
+        useValue: {
+          whenOpened: async () => true,
+          saveLeads: overrides.saveLeads ?? (async () => undefined),
+          getNearestLeads: overrides.nearest ?? (async () => ({ leads: [], total: 0 })),
+          saveSegmentacoes: async () => undefined,
+          saveStatusOptions: async () => undefined,
+        },
+      },
       {
         provide: ToastService,
         useValue: {
@@ -562,6 +573,39 @@ describe('LeadsPage', () => {
     await vi.waitFor(async () => {
       await render();
       expect(names()).toEqual(['Padaria', 'Padaria Nova']);
+    });
+  });
+
+  describe('the first cards from a small read', () => {
+    const placed = (id: number) => lead(id, { latitude: '-23.55', longitude: '-46.63' });
+    const located = {
+      requestLocationPermission: async () => true,
+      getCurrentPosition: async () => ({ coords: { latitude: -23.55, longitude: -46.63 } }) as GeolocationPosition,
+      calculateDistance: () => 0,
+    };
+
+    it.each([
+      ['online', true],
+      ['offline', false],
+    ])('%s, the nearest cached leads show with the whole count before the whole list is read', async (_case, connected) => {
+      const nearest = vi.fn(async () => ({ leads: [placed(5), placed(6)], total: 120 }));
+      const whole = Array.from({ length: 12 }, (_, i) => placed(i + 5));
+      const { page, online, getLeads, render, names, counter, refreshing } = mount(whole, { nearest, location: located, cached: connected ? whole : [] });
+      online.next(connected);
+      let release!: (value: Lead[]) => void;
+      getLeads.mockImplementationOnce(() => new Promise<Lead[]>((resolve) => (release = resolve)));
+      const showing = page.ionViewWillEnter();
+      await vi.waitFor(async () => {
+        await render();
+        expect(names().slice(0, 2)).toEqual(['Lead 5', 'Lead 6']);
+      });
+      expect(nearest).toHaveBeenCalledWith(-23.55, -46.63, 40);
+      if (!connected) expect([names(), counter(), refreshing()]).toEqual([['Lead 5', 'Lead 6'], '120 leads encontrados', 'Atualizando…']);
+      await vi.waitFor(() => expect(getLeads).toHaveBeenCalledTimes(1));
+      release(whole);
+      await showing;
+      await render();
+      expect([names(), counter(), refreshing()]).toEqual([whole.slice(0, 10).map((l) => l.nomeFantasia), '12 leads encontrados', null]);
     });
   });
 

@@ -4,7 +4,7 @@ import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { captureConsole, openDatabaseService } from '../../database/testing/database-test-bed';
 import { serverLead } from '../../database/testing/fixtures';
-import { wasReadFromCache } from './lead-source';
+import { portfolioVersionOf, wasReadFromCache } from './lead-source';
 import { LeadsService } from './leads.service';
 
 /** The server as the service sees it through the ApiService: answers or failures per path. */
@@ -12,14 +12,22 @@ class FakeApi {
   online = true;
   answers = new Map<string, unknown>();
   failures = new Map<string, unknown>();
-  calls: { method: string; path: string; body?: unknown; headers?: unknown }[] = [];
+  calls: { method: string; path: string; body?: unknown; headers?: unknown; version?: string }[] = [];
 
   async isOnline() {
     return this.online;
   }
+  /** The server's current version of each list; a call naming it is answered "unchanged". */
+  versions = new Map<string, string>();
   async post(path: string, body: unknown, headers: unknown) {
     this.calls.push({ method: 'POST', path, body, headers });
     return this.answer(path);
+  }
+  async postIfChanged(path: string, body: unknown, headers: unknown, version: string | null) {
+    this.calls.push({ method: 'POST', path, body, headers, ...(version ? { version } : {}) });
+    const current = this.versions.get(path) ?? null;
+    if (version !== null && version === current) return { changed: false };
+    return { changed: true, data: this.answer(path), version: current };
   }
   async get(path: string, _params: unknown, headers: unknown) {
     this.calls.push({ method: 'GET', path, headers });
@@ -82,6 +90,54 @@ describe('LeadsService', () => {
       expect(leads.map((l) => l.id)).toEqual(shown);
       expect(wasReadFromCache(leads)).toBe(true);
       for (const prefix of logged) expect(log.lines.some((l) => l.startsWith(prefix))).toBe(true);
+    });
+
+    describe('the whole portfolio, asked for with the version the cache holds', () => {
+      const whole = { status: [], leadExterno: [] };
+      let fromServer: Lead[];
+      beforeEach(() => {
+        fromServer = [serverLead(10), serverLead(11)];
+        api.answers.set(LIST_PATH, fromServer);
+        api.versions.set(LIST_PATH, '"v1"');
+      });
+
+      it('sends no version while the cache holds none, and hands the one received on with the list', async () => {
+        const leads = await service.getLeads(1, 10000, whole, HEADERS, 'tok/en');
+        expect(leads).toBe(fromServer);
+        expect(portfolioVersionOf(leads)).toBe('"v1"');
+        expect(api.calls).toEqual([{ method: 'POST', path: LIST_PATH, body: whole, headers: HEADERS }]);
+      });
+
+      it('an unchanged portfolio is read from the cache, which keeps it', async () => {
+        await database.saveLeads([serverLead(1), serverLead(2), serverLead(3)], '"v1"');
+        const leads = await service.getLeads(1, 10000, whole, HEADERS, 'tok/en');
+        expect(leads.map((l) => l.id)).toEqual([1, 2, 3]);
+        expect(wasReadFromCache(leads)).toBe(true);
+        expect(api.calls).toEqual([{ method: 'POST', path: LIST_PATH, body: whole, headers: HEADERS, version: '"v1"' }]);
+      });
+
+      it('a changed one comes whole with its new version', async () => {
+        await database.saveLeads([serverLead(1)], '"v0"');
+        const leads = await service.getLeads(1, 10000, whole, HEADERS, 'tok/en');
+        expect(leads).toBe(fromServer);
+        expect(portfolioVersionOf(leads)).toBe('"v1"');
+      });
+
+      it('an "unchanged" while the cache reads empty asks again for the whole list', async () => {
+        await database.saveLeads([serverLead(1)], '"v1"');
+        vi.spyOn(database, 'getLeads').mockResolvedValue([]);
+        const leads = await service.getLeads(1, 10000, whole, HEADERS, 'tok/en');
+        expect(leads).toBe(fromServer);
+        expect(api.calls.map((c) => c.version)).toEqual(['"v1"', undefined]);
+      });
+
+      it('a filtered list is never asked for by version, nor carries one to store', async () => {
+        await database.saveLeads([serverLead(1)], '"v1"');
+        const leads = await service.getLeads(1, 10000, { status: ['2'], leadExterno: [] }, HEADERS, 'tok/en');
+        expect(leads).toBe(fromServer);
+        expect(portfolioVersionOf(leads)).toBeUndefined();
+        expect(api.calls[0].version).toBeUndefined();
+      });
     });
 
     it('reads the later cache page by page size', async () => {

@@ -5,7 +5,7 @@ import { readThrough } from '../../core/read-through';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { applySelections, isBlankQuery, searchLeadsByText, startsServerLookup } from './lead-search';
-import { markReadFromCache } from './lead-source';
+import { markPortfolioVersion, markReadFromCache } from './lead-source';
 import { normalizeCNPJ, normalizeText } from '../../leads/lead-text';
 
 /** Body of a lead-list request: the selected status codes and segment ids; empty selects none. */
@@ -30,12 +30,26 @@ export class LeadsService {
     headers: HeaderMap = {},
     token = '',
   ): Promise<Lead[]> {
+    // Only the whole portfolio is kept whole by the cache, so only its version is asked after.
+    const whole = filter.status.length === 0 && filter.leadExterno.length === 0;
     const { value, fromCache, failure } = await readThrough<Lead[]>({
       isOnline: () => this.isOnline(),
       server: async () => {
-        const answer = await this.api.post(LEADS.LISTA(page, pageSize, token), filter, headers);
-        if (!Array.isArray(answer)) throw new Error('A lista de leads não é uma lista');
-        return answer as Lead[];
+        const path = LEADS.LISTA(page, pageSize, token);
+        const held = whole ? await this.database.getLeadsVersion() : null;
+        const answer = await this.api.postIfChanged(path, filter, headers, held);
+        if (!answer.changed) {
+          // The server's list is the one cached: it is read from there, and not written back.
+          const cached = await this.database.getLeads(page, pageSize);
+          if (cached.length > 0) return markReadFromCache(cached);
+          // The cache lost what its version names: the list comes whole again.
+          const again = await this.api.post(path, filter, headers);
+          if (!Array.isArray(again)) throw new Error('A lista de leads não é uma lista');
+          return again as Lead[];
+        }
+        if (!Array.isArray(answer.data)) throw new Error('A lista de leads não é uma lista');
+        const leads = answer.data as Lead[];
+        return whole ? markPortfolioVersion(leads, answer.version) : leads;
       },
       cache: () => this.database.getLeads(page, pageSize),
       // The server would have answered the selected segments and statuses only; so does the cache.

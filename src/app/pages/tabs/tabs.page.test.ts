@@ -5,6 +5,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 import { AuthService } from '../../auth/auth.service';
 import { AlertService, type AlertOptions } from '../../core/alert.service';
 import { DatabaseService } from '../../database/database.service';
+import { AppUpdateService } from '../../core/app-update.service';
 import { TabsPage } from './tabs.page';
 
 function mount(confirmed: boolean, logoutResult: boolean, waiting = 0) {
@@ -16,6 +17,7 @@ function mount(confirmed: boolean, logoutResult: boolean, waiting = 0) {
       provideIonicAngular({ mode: 'md' }),
       provideRouter([]),
       { provide: AlertService, useValue: { showConfirm: async (o: AlertOptions) => (asked.push(o), confirmed) } },
+      { provide: AppUpdateService, useValue: { available: () => false, apply: async () => undefined } },
       { provide: AuthService, useValue: { logout: async () => (events.push('logout'), logoutResult) } },
       { provide: DatabaseService, useValue: { countPendingLeadForms: async () => waiting } },
       {

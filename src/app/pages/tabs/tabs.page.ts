@@ -10,6 +10,7 @@ import { calendarOutline, logOutOutline, mapOutline, peopleOutline } from 'ionic
 import { AuthService } from '../../auth/auth.service';
 import { DatabaseService } from '../../database/database.service';
 import { AlertService } from '../../core/alert.service';
+import { AppUpdateService } from '../../core/app-update.service';
 
 /**
  * The logout question. Forms still waiting are not lost by leaving, but the user must know they
@@ -36,6 +37,12 @@ export function logoutQuestion(waiting: number): string {
   // scrolled, and a bar after it could never be reached by Tab.
   template: `
     <ion-tabs>
+      <div class="update-bar" slot="top" role="status">
+        @if (updates.available()) {
+          <span>Nova versão disponível</span>
+          <button type="button" class="update ion-activatable" (click)="updates.apply()" data-testid="app-update">Atualizar</button>
+        }
+      </div>
       <nav class="shell-bar" slot="top" aria-label="Navegação principal">
         <ion-tab-bar slot="bottom">
           <ion-tab-button tab="leads" href="/tabs/leads" (keydown.enter)="$event.preventDefault()">
@@ -59,6 +66,37 @@ export function logoutQuestion(waiting: number): string {
     </ion-tabs>
   `,
   styles: `
+    /* A new build, offered above the tabs: out of the way of the list, never over a modal. */
+    .update-bar {
+      order: 1;
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      padding: 0 8px 0 16px;
+      background: var(--ion-color-dark, #222428);
+      color: var(--ion-color-dark-contrast, #fff);
+      font-size: 14px;
+    }
+    .update-bar:empty {
+      display: none;
+    }
+    .update {
+      min-height: 44px;
+      min-width: 44px;
+      padding: 0 12px;
+      border: none;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      font-weight: 600;
+      text-decoration: underline;
+      cursor: pointer;
+    }
+    .update:focus-visible {
+      outline: 3px solid var(--app-focus-ring);
+      outline-offset: -3px;
+    }
     .shell-bar {
       order: 1;
       display: flex;
@@ -113,6 +151,7 @@ export class TabsPage {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly database = inject(DatabaseService);
+  protected readonly updates = inject(AppUpdateService);
 
   constructor() {
     addIcons({ peopleOutline, calendarOutline, mapOutline, logOutOutline });

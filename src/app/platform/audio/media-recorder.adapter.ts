@@ -1,5 +1,11 @@
 import { blobToBase64, type AudioRecorderPort, type AudioRecording } from '../audio-recorder.port';
 
+/**
+ * The bitrate asked of the encoder: Opus carries speech clearly at 32 kbit/s, a quarter of the
+ * 128 kbit/s browsers default to, so a minute of voice is about 240 kB instead of about 1 MB.
+ */
+export const SPEECH_BITS_PER_SECOND = 32_000;
+
 /** Encodings tried in order; the first the browser can record is used. */
 const PREFERRED_TYPES = ['audio/ogg;codecs=opus', 'audio/webm;codecs=opus', 'audio/mp4', 'audio/webm'];
 
@@ -37,7 +43,7 @@ export class MediaRecorderAudioRecorder implements AudioRecorderPort {
     const stream = await this.media.getUserMedia({ audio: true });
     try {
       const mimeType = PREFERRED_TYPES.find((t) => MediaRecorder.isTypeSupported?.(t));
-      const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+      const recorder = new MediaRecorder(stream, { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: SPEECH_BITS_PER_SECOND });
       this.chunks = [];
       recorder.ondataavailable = (e) => {
         if (e.data && e.data.size > 0) this.chunks.push(e.data);

@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { CameraPort, PhotoOptions } from '../camera.port';
+import { PHOTO_MAX_LONG_SIDE, type CameraPort, type PhotoOptions } from '../camera.port';
+import { canvasPhotoFitter, type PhotoFitter } from './photo-fit';
 
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
 
 function isCancel(e: unknown): boolean {
@@ -11,33 +11,17 @@ function isCancel(e: unknown): boolean {
   return /cancel/i.test(message);
 }
 
-/** Re-encodes a picture of another type (a PNG or WebP from a library) as a JPEG. */
-export type JpegEncoder = (dataUrl: string, quality: number) => Promise<string>;
-
-export const canvasJpegEncoder: JpegEncoder = async (dataUrl, quality) => {
-  const image = new Image();
-  image.src = dataUrl;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('Cannot convert the picture to JPEG');
-  // JPEG has no transparency: lay the picture on white rather than black.
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
-  ctx.drawImage(image, 0, 0);
-  return canvas.toDataURL('image/jpeg', quality / 100);
-};
-
 /**
  * The camera plugin on devices and, in the browser, its web implementation with the PWA camera
- * elements. The result is always a JPEG data URL, whatever file the photo library handed over.
+ * elements. The result is always an upright JPEG data URL within the size asked for, whatever
+ * file the photo library handed over: the devices scale while they take the picture, and the
+ * browser's picture (taken or picked whole) is fitted afterwards.
  */
 export class CapacitorCamera implements CameraPort {
-  constructor(private readonly toJpeg: JpegEncoder = canvasJpegEncoder) {}
+  constructor(private readonly fit: PhotoFitter = canvasPhotoFitter) {}
 
   async getPhoto(options: PhotoOptions): Promise<string | null> {
+    const maxLongSide = options.maxLongSide ?? PHOTO_MAX_LONG_SIDE;
     let dataUrl: string | undefined;
     try {
       // getPhoto is the one call that yields a data URL on every platform.
@@ -45,6 +29,9 @@ export class CapacitorCamera implements CameraPort {
         quality: options.quality,
         resultType: CameraResultType.DataUrl,
         source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        width: maxLongSide,
+        height: maxLongSide,
+        correctOrientation: true,
       });
       dataUrl = photo.dataUrl;
     } catch (e) {
@@ -52,8 +39,7 @@ export class CapacitorCamera implements CameraPort {
       throw e;
     }
     if (!dataUrl) throw new Error('The camera returned no picture');
-    if (dataUrl.startsWith(JPEG_PREFIX)) return dataUrl;
-    if (dataUrl.startsWith('data:image/jpg;base64,')) return JPEG_PREFIX + dataUrl.slice(dataUrl.indexOf(',') + 1);
-    return this.toJpeg(dataUrl, options.quality);
+    if (dataUrl.startsWith('data:image/jpg;base64,')) dataUrl = 'data:image/jpeg;base64,' + dataUrl.slice(dataUrl.indexOf(',') + 1);
+    return this.fit(dataUrl, maxLongSide, options.quality);
   }
 }

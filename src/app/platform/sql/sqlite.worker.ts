@@ -45,6 +45,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const INSTALL_ATTEMPTS = 5;
 const CACHE_KIB = 32 * 1024;
 const PAGE_SIZE = 16384;
+/** Rows per message of a result: a few milliseconds of the page's time to read, even on a slow phone. */
+const ROWS_PER_MESSAGE = 400;
 
 const tab = crypto.randomUUID();
 const locks = (navigator as Navigator & { locks?: LockManager }).locks;
@@ -237,13 +239,29 @@ const unsupported = toError(
   storeUnavailable('unsupported', 'SQLite: this browser cannot share a durable database between tabs (no Web Locks or BroadcastChannel)'),
 );
 
+/**
+ * A large result goes to the page in slices, each its own message: the page reads (deserialises)
+ * each in a task of its own, so a whole portfolio never holds its main thread for one long task.
+ */
+function answer(id: number, value: SqlWorkerResult): void {
+  if (Array.isArray(value) && value.length > ROWS_PER_MESSAGE) {
+    let at = 0;
+    for (; at + ROWS_PER_MESSAGE < value.length; at += ROWS_PER_MESSAGE) {
+      scope.postMessage({ id, ok: true, part: value.slice(at, at + ROWS_PER_MESSAGE) } satisfies SqlWorkerResponse);
+    }
+    scope.postMessage({ id, ok: true, result: value.slice(at) } satisfies SqlWorkerResponse);
+    return;
+  }
+  scope.postMessage({ id, ok: true, result: value } satisfies SqlWorkerResponse);
+}
+
 scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
   const req = event.data;
   // Statements enter the coordinator in arrival order, on this turn; their answers may come back
   // in any order, and the page pairs them by id.
   const result = coordinator ? handle(coordinator, req) : Promise.reject(unsupported);
   result.then(
-    (value) => scope.postMessage({ id: req.id, ok: true, result: value } satisfies SqlWorkerResponse),
+    (value) => answer(req.id, value),
     (e: unknown) => scope.postMessage({ id: req.id, ok: false, error: fromError(e) } satisfies SqlWorkerResponse),
   );
 };

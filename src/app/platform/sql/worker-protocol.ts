@@ -40,8 +40,10 @@ export interface SqlWorkerError {
 
 export type SqlWorkerResult = OpenResult | ServingStatus | SqlRunResult | SqlRow[] | null;
 
+/** A large list of rows comes as `part` messages (in order) and then its last rows as `result`. */
 export type SqlWorkerResponse =
   | { id: number; ok: true; result: SqlWorkerResult }
+  | { id: number; ok: true; part: SqlRow[] }
   | { id: number; ok: false; error: SqlWorkerError };
 
 /** Rebuilds on this side the failure that the worker reported. */

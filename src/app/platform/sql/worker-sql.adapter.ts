@@ -10,7 +10,7 @@ import {
   type SqlWorkerResult,
 } from './worker-protocol';
 
-type Pending = { resolve: (r: SqlWorkerResult) => void; reject: (e: Error) => void };
+type Pending = { resolve: (r: SqlWorkerResult) => void; reject: (e: Error) => void; parts?: SqlRow[][] };
 type RequestBody = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** Posts requests to the SQL worker and pairs each answer with its caller by id. */
@@ -24,9 +24,14 @@ export class SqlWorkerClient {
       const answer = event.data;
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
+      if (answer.ok && 'part' in answer) {
+        (waiting.parts ??= []).push(answer.part);
+        return;
+      }
       this.pending.delete(answer.id);
-      if (answer.ok) waiting.resolve(answer.result);
-      else waiting.reject(toError(answer.error));
+      if (!answer.ok) waiting.reject(toError(answer.error));
+      else if (waiting.parts && Array.isArray(answer.result)) waiting.resolve(waiting.parts.concat([answer.result]).flat());
+      else waiting.resolve(answer.result);
     };
     const fail = (message: string) => {
       this.failure = new Error(message);
@@ -61,8 +66,8 @@ export class SqlWorkerClient {
 export interface WorkerSqlOptions {
   /** Starts the worker; the default is the app's bundled SQLite worker. */
   createWorker?: () => Worker;
-  /** Address of sqlite3.wasm; the default is "sqlite/sqlite3.wasm" beside the app. */
-  wasmUrl?: string;
+  /** Address of sqlite3.wasm (the app's is under a hashed name: `bundledSqliteWasmUrl`). */
+  wasmUrl: string;
   /** How long an opening waits for some tab to serve the database before it gives up. */
   serverWaitMs?: number;
 }
@@ -76,10 +81,6 @@ export interface StoreUnavailable {
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
-}
-
-function defaultWasmUrl(): string {
-  return new URL('sqlite/sqlite3.wasm', document.baseURI).href;
 }
 
 let persistAsked = false;
@@ -176,7 +177,7 @@ export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
   /** The problem already reported, until the database can be reached again. */
   private reported: StoreUnavailableReason | undefined;
 
-  constructor(private readonly options: WorkerSqlOptions = {}) {}
+  constructor(private readonly options: WorkerSqlOptions) {}
 
   /** Calls `listener` each time the database becomes unreachable (once, not at every retry). */
   onUnavailable(listener: (problem: StoreUnavailable) => void): () => void {
@@ -211,7 +212,7 @@ export class WorkerSqlDatabaseFactory implements SqlDatabaseFactory {
 
   private async connect(name: string): Promise<SerialDatabase> {
     askPersistentStorage();
-    const wasmUrl = this.options.wasmUrl ?? defaultWasmUrl();
+    const wasmUrl = this.options.wasmUrl;
     const client = this.getClient();
     if (!client) {
       this.report('no-worker', 'the database worker could not start');
