@@ -95,13 +95,16 @@ try {
     await harness.close();
 
     page = await context.newPage();
-    // The list's own first load (the server's leads, written to the cache) ends before the run, so
-    // that only the run's work is measured.
-    const listCached = new Promise<void>((resolve) =>
+    // The list's own first load (the server's leads, written to the cache, or a 304 when the cached
+    // portfolio is the server's) ends before the run, so that only the run's work is measured.
+    const listCached = new Promise<void>((resolve) => {
       page.on('console', (m) => {
         if (/^\d+ leads saved successfully/.test(m.text())) resolve();
-      }),
-    );
+      });
+      page.on('response', (r) => {
+        if (r.url().includes('/leads/list/') && r.status() === 304) resolve();
+      });
+    });
     await page.goto(`${origin}/tabs/leads`);
     const notice = page.getByTestId('pending-forms');
     await notice.filter({ hasText: `${FORMS} formulários pendentes` }).waitFor({ timeout: 60_000 });

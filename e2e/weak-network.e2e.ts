@@ -1,7 +1,9 @@
+import { DatabaseSync } from 'node:sqlite';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures.ts';
 import { expectAlert, logoutFromTabs, openLogin, pressAlertButton, submitLogin } from './auth-support.ts';
-import { DEMO_LEADS, armFault, cardNames, cards, counter, loginToLeads, nearestNames, standAt } from './leads-support.ts';
+import { DEMO_LEADS, armFault, cardNames, cards, counter, loginToLeads, nearestLeads, nearestNames, standAt } from './leads-support.ts';
 import { DEFAULT_TIME_LIMITS } from '../src/app/core/time-limits.ts';
 import { SERVER_UNREACHABLE_MESSAGE } from '../src/app/auth/login/login-texts.ts';
 
@@ -90,6 +92,11 @@ test.describe('leads list with the cache filled', () => {
     await standAt(context);
     await loginToLeads(page, server.url);
     await logoutFromTabs(page);
+    // The office changed a lead meanwhile (not one of the nearest ten), so the whole portfolio
+    // travels again rather than a 304.
+    const db = new DatabaseSync(join(server.dataDir, 'server.db'));
+    db.prepare('UPDATE leads SET updated_at = ? WHERE id = ?').run(new Date().toISOString(), nearestLeads(DEMO_LEADS, 11)[10].id);
+    db.close();
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
