@@ -1,8 +1,18 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures.ts';
 import { AUTH_JOURNEY_OPTIONS, openLogin, submitLogin } from './auth-support.ts';
-import { cards } from './leads-support.ts';
-import { describeFocus, expectNoAxeViolations, expectTouchTargets, expectVisibleFocus, focusedMatches, tabTo } from './a11y-support.ts';
+import { armFault, cards, counter, SEED_LEADS } from './leads-support.ts';
+import { fillRequiredFields, openLeadForm } from './lead-form-support.ts';
+import { openSchedule } from './schedule-support.ts';
+import {
+  describeFocus,
+  expectNoAxeViolations,
+  expectNothingCut,
+  expectTouchTargets,
+  expectVisibleFocus,
+  focusedMatches,
+  tabTo,
+} from './a11y-support.ts';
 
 test.use(AUTH_JOURNEY_OPTIONS);
 
@@ -20,12 +30,40 @@ async function settled(page: Page): Promise<void> {
 
 async function check(page: Page, screen: string): Promise<void> {
   await settled(page);
-  await expectNoAxeViolations(page, screen);
-  await expectTouchTargets(page, screen);
+  const where = `${screen} at ${page.viewportSize()?.width} px`;
+  await expectNoAxeViolations(page, where);
+  await expectTouchTargets(page, where);
+  await expectNothingCut(page, where);
 }
 
+/** A common phone, and the narrowest still sold. */
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+] as const;
+
+/** Holds every answer of the requests that match until the returned function is called. */
+async function hold(page: Page, url: string): Promise<() => Promise<void>> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return async () => release();
+}
+
+/** A modal of the toolkit by the name of its dialog (the dialog itself is inside the modal's shadow root). */
+function modalNamed(page: Page, name: string) {
+  return page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name }) });
+}
+
+/** The demo lead with an earlier visit: its form opens filled, with contacts and recordings. */
+const VISITED = SEED_LEADS[0];
+
 test.describe('accessibility', () => {
-  test('every screen passes axe and offers 44 px targets, and each route has its own title', async ({ page, server }) => {
+  for (const size of SIZES) test(`at ${size.width} px every screen passes axe, offers 44 px targets and cuts no text, and each route has its own title`, async ({ page, server, consoleLines }) => {
+    await page.setViewportSize(size);
     await openLogin(page, server.url);
     await expect(page).toHaveTitle('Login – Trevalo');
     // The field texts as they show after a submit of the empty form.
@@ -46,8 +84,14 @@ test.describe('accessibility', () => {
     await expect(page.locator('app-forgot-password')).toHaveCount(0);
 
     const userForms = page.waitForResponse((r) => r.url().includes('/leads/user-forms'), { timeout: 60_000 });
+    // Until the first list comes there is no number to tell: the spinner says it is coming.
+    const releaseList = await hold(page, '**/leads/list/**');
     await submitLogin(page, DEMO.email, DEMO.password);
+    await expect(page.locator('app-leads [data-testid=loading]')).toContainText('Carregando leads...', { timeout: 30_000 });
+    await expect(counter(page)).toHaveCount(0);
+    await releaseList();
     await expect(cards(page)).toHaveCount(10, { timeout: 30_000 });
+    await expect(counter(page)).toHaveText(/^\s*\d+ leads encontrados\s*$/);
     await userForms;
     await expect(page).toHaveTitle('Leads – Trevalo');
     await check(page, 'leads list');
@@ -67,10 +111,13 @@ test.describe('accessibility', () => {
     const menu = page.getByRole('dialog', { name: 'Menu do usuário' });
     await expect(menu.locator('app-user-menu')).toBeVisible();
     await check(page, 'user menu');
+    expect(consoleLines.filter((line) => line.includes('[Ionic Error]'))).toEqual([]);
 
     await menu.getByTestId('menu-profile').click();
     await expect(page.locator('app-profile [data-testid=name]')).toBeVisible();
     await expect(page).toHaveTitle('Perfil – Trevalo');
+    // The server keeps the phone as bare digits; the screen shows it as the cards show phones.
+    await expect(page.locator('app-profile [data-testid=telefone] input')).toHaveValue('(011) 98765-4321');
     await check(page, 'profile');
     await page.locator('app-profile [data-testid=back]').click();
     await expect(page).toHaveURL(/\/tabs\/leads$/);
@@ -79,6 +126,65 @@ test.describe('accessibility', () => {
     await page.getByTestId('logout').click();
     await expect(page.getByRole('alertdialog', { name: 'Deseja sair do aplicativo?' })).toBeVisible();
     await check(page, 'logout confirmation');
+  });
+
+  for (const size of SIZES) test(`at ${size.width} px a visit's screens pass axe, offer 44 px targets and cut no text: the form selector, the lead form, the date picker, the progress and its failure, the schedule`, async ({ page, server }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(size);
+    const userForms = page.waitForResponse((r) => r.url().includes('/leads/user-forms'), { timeout: 60_000 });
+    await openLogin(page, server.url);
+    await submitLogin(page, DEMO.email, DEMO.password);
+    await expect(cards(page)).toHaveCount(10, { timeout: 30_000 });
+    await userForms;
+    await settled(page);
+
+    await cards(page).first().locator('[data-testid=lead-name]').click();
+    const selector = modalNamed(page, 'Selecionar Formulário');
+    await expect(selector.locator('app-form-selector')).toBeVisible();
+    await check(page, 'form selector');
+    await selector.getByTestId('form-option').first().click();
+    await expect(selector.getByTestId('form-selector-continue')).toBeEnabled();
+    await check(page, 'form selector with a choice');
+    await selector.getByTestId('form-selector-close').click();
+    await expect(selector).toHaveCount(0);
+
+    await openLeadForm(page, VISITED.cnpj, 0);
+    await page.getByTestId('date-dataContato').click();
+    const picker = modalNamed(page, 'Selecionar Data e Hora');
+    await expect(picker.locator('app-date-picker')).toBeVisible();
+    await check(page, 'date picker');
+    // The title keeps to one line, the buttons beside it or under it.
+    const title = picker.locator('.picker-title');
+    const lines = await title.evaluate((h) => {
+      const style = getComputedStyle(h);
+      const content = h.getBoundingClientRect().height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      return Math.round(content / parseFloat(style.lineHeight));
+    });
+    expect(lines, 'lines of the picker title').toBe(1);
+    await picker.locator('ion-datetime').evaluate((calendar) => (calendar.shadowRoot!.querySelector('.calendar-month-year-toggle') as HTMLElement).click());
+    await expect(picker.locator('ion-datetime')).toHaveClass(/show-month-and-year/);
+    await check(page, 'date picker choosing month and year');
+    await picker.getByTestId('date-picker-cancel').click();
+    await expect(picker).toHaveCount(0);
+
+    await fillRequiredFields(page);
+    const releaseForm = await hold(page, '**/leads/form/**');
+    await page.getByTestId('submit').click();
+    const progress = modalNamed(page, 'Envio do formulário');
+    await expect(progress.getByTestId('upload-progress')).toHaveAttribute('data-stage', 'uploading');
+    await check(page, 'progress of a submission');
+    await armFault(server.url, { endpoint: 'LEADS.SEND_FORM', count: 5, status: 500 });
+    await releaseForm();
+    await expect(progress.getByTestId('upload-progress')).toHaveAttribute('data-stage', 'error');
+    await check(page, 'failed submission');
+    await progress.getByTestId('upload-retry').click();
+    await expect(progress).toHaveCount(0);
+
+    await page.locator('app-lead-form ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await openSchedule(page);
+    await expect(page.locator('app-schedule app-lead-card').first()).toBeVisible({ timeout: 30_000 });
+    await check(page, 'schedule');
   });
 
   test('by keyboard alone: log in, search, open a lead, the menu and the profile, visit every tab and log out, the focus showing at every step', async ({ page, server }) => {

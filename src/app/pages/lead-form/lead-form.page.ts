@@ -28,13 +28,13 @@ import type { AudioPlayback } from '../../platform/audio-player.port';
 import type { Unsubscribe } from '../../platform/network.port';
 import { AUDIO_DATA_URL_PREFIX, AudioService, type RecordedAudio } from './audio.service';
 import { LeadFormSubmitService, type EarlierRecording } from './lead-form-submit.service';
-import { LoadingModalComponent } from './loading-modal.component';
+import { uploadProgressDialog } from './loading-modal.component';
 import { PhotoBlockComponent } from './photo-block.component';
 import { IMAGE_DATA_URL_PREFIX, PhotoService } from './photo.service';
 import { VoiceNotesBlockComponent } from './voice-notes-block.component';
 import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from '../leads/lead-opening.models';
 import { AlternativeAddressBlockComponent } from './alternative-address-block.component';
-import { DatePickerComponent } from './date-picker.component';
+import { datePickerDialog } from './date-picker.component';
 import { DynamicFormService } from './dynamic-form.service';
 import { allContactComments, clearContactFields, contactToFormFields, warnNamelessContacts } from './lead-contacts';
 import { NEW_CONTACT, LeadContactBlockComponent } from './lead-contact-block.component';
@@ -479,7 +479,7 @@ export class LeadFormPage implements OnInit, OnDestroy {
       const min = field === 'dataContato' ? addYears(now, -FIVE_YEARS) : new Date(now).toISOString();
       const max = addYears(now, FIVE_YEARS);
       const value = this.leadForm.controls[field].value || new Date(now).toISOString();
-      const modal = await this.modals.create({ component: DatePickerComponent, componentProps: { value, min, max } });
+      const modal = await this.modals.create(datePickerDialog({ value, min, max }));
       await modal.present();
       const { data, role } = await modal.onDidDismiss<string>();
       if (role === 'confirm' && data) {
@@ -592,7 +592,7 @@ export class LeadFormPage implements OnInit, OnDestroy {
     this.isSaving.set(true);
     try {
       this.progress.resetState();
-      const modal = await this.modals.create({ component: LoadingModalComponent, backdropDismiss: false });
+      const modal = await this.modals.create(uploadProgressDialog());
       await modal.present();
       const recordedAudios = [...this.recordedAudios()];
       const outcome = await this.submitService.submit({
