@@ -142,16 +142,17 @@ export async function expectTouchTargets(page: Page, screen: string): Promise<vo
       if (clipped) continue;
       // A bar laid over a scrolled list may cover part of a control; only its neighbours count.
       const layer = target.closest('ion-content, ion-toolbar, ion-popover, ion-alert, ion-modal, nav') ?? document.body;
-      let misses = 0;
+      let missed: Element | null = null;
       for (const dx of [-21, 0, 21]) {
         for (const dy of [-21, 0, 21]) {
           const hit = document.elementFromPoint(cx + dx, cy + dy);
-          if (hit && !(target === hit || target.contains(hit)) && layer.contains(hit)) misses++;
+          if (hit && !(target === hit || target.contains(hit)) && layer.contains(hit)) missed ??= hit;
         }
       }
-      if (misses > 0) {
+      if (missed) {
         const name = (el.getAttribute('aria-label') ?? target.getAttribute('aria-label') ?? target.textContent ?? '').trim().slice(0, 30);
-        problems.push(`${target.tagName.toLowerCase()}${target.getAttribute('data-testid') ? `[${target.getAttribute('data-testid')}]` : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        const other = `${missed.tagName.toLowerCase()}${missed.className && typeof missed.className === 'string' ? '.' + missed.className.trim().split(/\s+/)[0] : ''}`;
+        problems.push(`${target.tagName.toLowerCase()}${target.getAttribute('data-testid') ? `[${target.getAttribute('data-testid')}]` : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)} (a tap beside its centre reaches ${other})`);
       }
     }
     return problems;
