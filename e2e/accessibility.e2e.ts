@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures.ts';
 import { AUTH_JOURNEY_OPTIONS, openLogin, submitLogin } from './auth-support.ts';
 import { armFault, cards, counter, SEED_LEADS } from './leads-support.ts';
-import { fillRequiredFields, openLeadForm } from './lead-form-support.ts';
+import { addPhoto, choose, fillRequiredFields, openLeadForm } from './lead-form-support.ts';
+import { chromiumPath } from './chromium-path.ts';
 import { openSchedule } from './schedule-support.ts';
 import {
   describeFocus,
@@ -14,7 +15,15 @@ import {
   tabTo,
 } from './a11y-support.ts';
 
-test.use(AUTH_JOURNEY_OPTIONS);
+test.use({
+  ...AUTH_JOURNEY_OPTIONS,
+  // A fake microphone granted without a prompt, for the voice notes.
+  permissions: ['geolocation', 'microphone'],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  },
+});
 
 /** No overlay on its way in or out, nothing loading: what axe sees is what stays on screen. */
 async function settled(page: Page): Promise<void> {
@@ -24,8 +33,10 @@ async function settled(page: Page): Promise<void> {
   // still says it is loading, that overlay may yet come.
   await expect(page.locator('app-schedule [data-testid=schedule-loading]')).toHaveCount(0);
   await expect(page.locator('app-schedule [data-testid=schedule-refreshing]')).toHaveCount(0);
-  await page.evaluate(() => document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Transitions end; a pulse that says "recording" goes on for as long as it records.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 async function check(page: Page, screen: string): Promise<void> {
@@ -34,6 +45,25 @@ async function check(page: Page, screen: string): Promise<void> {
   await expectNoAxeViolations(page, where);
   await expectTouchTargets(page, where);
   await expectNothingCut(page, where);
+}
+
+/**
+ * A screen longer than the phone, checked a screenful at a time: axe weighs contrast only on
+ * what shows, and the target and cut-text checks look only at what a finger or an eye can reach.
+ */
+async function checkThrough(page: Page, screen: string, content: string): Promise<void> {
+  const scroller = page.locator(content);
+  const steps = await scroller.evaluate(async (c) => {
+    const area = await (c as HTMLIonContentElement).getScrollElement();
+    return Math.max(1, Math.ceil((area.scrollHeight - area.clientHeight) / (area.clientHeight * 0.8)));
+  });
+  for (let step = 0; step <= steps; step++) {
+    await scroller.evaluate(async (c, part) => {
+      const area = await (c as HTMLIonContentElement).getScrollElement();
+      area.scrollTop = (area.scrollHeight - area.clientHeight) * part;
+    }, step / steps);
+    await check(page, `${screen}, screenful ${step + 1} of ${steps + 1}`);
+  }
 }
 
 /** A common phone, and the narrowest still sold. */
@@ -185,6 +215,58 @@ test.describe('accessibility', () => {
     await openSchedule(page);
     await expect(page.locator('app-schedule app-lead-card').first()).toBeVisible({ timeout: 30_000 });
     await check(page, 'schedule');
+  });
+
+  test.describe('the lead form', () => {
+    for (const size of SIZES) test(`at ${size.width} px passes axe, offers 44 px targets and cuts no text while recording, filled, with its choice lists open, and reopened with its earlier recordings and photos`, async ({ page, server }) => {
+      test.setTimeout(180_000);
+      await page.setViewportSize(size);
+      const userForms = page.waitForResponse((r) => r.url().includes('/leads/user-forms'), { timeout: 60_000 });
+      await openLogin(page, server.url);
+      await submitLogin(page, DEMO.email, DEMO.password);
+      await expect(cards(page)).toHaveCount(10, { timeout: 30_000 });
+      await userForms;
+      await settled(page);
+      await openLeadForm(page, VISITED.cnpj, 0);
+      const content = 'app-lead-form ion-content';
+      await checkThrough(page, 'lead form', content);
+
+      await page.getByTestId('record-button').click();
+      await expect(page.getByTestId('recording-duration')).toHaveText('00:01');
+      await check(page, 'lead form while recording');
+      await page.getByTestId('record-button').click();
+      await expect(page.getByTestId('recorded-audio')).toHaveCount(1);
+      await addPhoto(page);
+      await page.getByTestId('date-proximaAgenda').click();
+      await page.getByTestId('date-picker-confirm').click();
+      await expect(page.getByTestId('clear-proximaAgenda')).toBeVisible();
+      await choose(page, page.getByTestId('saved-contacts'), '+ Novo Contato');
+      await checkThrough(page, 'lead form with a recording, a photo, a booking and a new contact', content);
+
+      // Each choice list says which field it fills.
+      for (const [testId, title] of [['status', 'Status'], ['contact-cargo', 'Cargo'], ['saved-contacts', 'Contatos Salvos']] as const) {
+        await page.getByTestId(testId).click();
+        const sheet = page.locator('ion-action-sheet');
+        await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+        await expect(sheet).toHaveAttribute('role', 'dialog');
+        await check(page, `choice list "${title}"`);
+        await sheet.getByRole('button', { name: 'Cancelar' }).click();
+        await expect(sheet).toHaveCount(0);
+      }
+
+      await fillRequiredFields(page);
+      await page.getByTestId('submit').click();
+      await expect(page).toHaveURL(/\/tabs\/leads$/, { timeout: 30_000 });
+      await openLeadForm(page, VISITED.cnpj, 0);
+      await expect(page.getByTestId('earlier-audio')).toHaveCount(1, { timeout: 20_000 });
+      await expect(page.getByTestId('existing-photo')).toHaveCount(1, { timeout: 20_000 });
+      await checkThrough(page, 'lead form with an earlier recording and photo', content);
+
+      await page.getByTestId('existing-photo').locator('button.open').click();
+      const viewer = modalNamed(page, 'Visualização da Imagem');
+      await expect(viewer.locator('img.full')).toBeVisible();
+      await check(page, 'photo viewer');
+    });
   });
 
   test('by keyboard alone: log in, search, open a lead, the menu and the profile, visit every tab and log out, the focus showing at every step', async ({ page, server }) => {
