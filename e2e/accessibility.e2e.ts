@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures.ts';
 import { AUTH_JOURNEY_OPTIONS, openLogin, submitLogin } from './auth-support.ts';
 import { armFault, cards, counter, SEED_LEADS } from './leads-support.ts';
-import { addPhoto, choose, fillRequiredFields, openLeadForm } from './lead-form-support.ts';
+import { JPEG_BASE64, addPhoto, choose, fillRequiredFields, openLeadForm, serverState } from './lead-form-support.ts';
 import { chromiumPath } from './chromium-path.ts';
 import { openSchedule } from './schedule-support.ts';
 import {
@@ -64,6 +64,68 @@ async function checkThrough(page: Page, screen: string, content: string): Promis
     }, step / steps);
     await check(page, `${screen}, screenful ${step + 1} of ${steps + 1}`);
   }
+}
+
+/** Presses a key other than Tab and checks that the focus still shows where it landed. */
+async function press(page: Page, key: string, step: string): Promise<void> {
+  await page.keyboard.press(key);
+  await expectVisibleFocus(page, `${step} (${key})`);
+}
+
+/**
+ * Presses the key that opens an overlay: once it is up the focus is inside it (on the dialog
+ * itself, from which the next Tab goes to its first control), nowhere behind it.
+ */
+async function openWith(page: Page, key: string, overlay: string, step: string): Promise<void> {
+  await page.keyboard.press(key);
+  await expect(page.locator(overlay)).toBeVisible();
+  await settled(page);
+  await expect.poll(() => focusedMatches(page, overlay), { message: `${step}: the focus goes into the overlay` }).toBe(true);
+}
+
+/** Presses the key that closes an overlay: the focus comes back, visibly, to the control that opened it. */
+async function closeWith(page: Page, key: string, overlay: string, opener: string, step: string): Promise<void> {
+  await page.keyboard.press(key);
+  await expect(page.locator(overlay)).toHaveCount(0);
+  await settled(page);
+  await expect.poll(() => focusedMatches(page, opener), { message: `${step}: the focus is back on ${opener}, not on ${'the page'}` }).toBe(true);
+  await expectVisibleFocus(page, step);
+}
+
+/** Tab inside an open overlay until the target: every press stays inside it, none reaches the screen behind. */
+async function tabWithin(page: Page, overlay: string, target: string, max = 30): Promise<void> {
+  for (let i = 1; i <= max; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusedMatches(page, overlay), `Tab ${i} inside ${overlay}: ${await describeFocus(page)}`).toBe(true);
+    await expectVisibleFocus(page, `Tab ${i} towards ${target}`);
+    if (await focusedMatches(page, target)) return;
+  }
+  throw new Error(`${max} presses of Tab did not reach ${target}; the focus is on ${await describeFocus(page)}`);
+}
+
+/**
+ * Opens a choice list with the keyboard and takes an option: Tab into the list, the arrow keys
+ * to the option (its options are one group of radios, Tab leaves it), Enter; the keys stay
+ * inside the list meanwhile and the focus shows at every press.
+ */
+async function chooseByKeyboard(page: Page, select: string, option: string): Promise<void> {
+  await tabTo(page, select);
+  const sheet = 'ion-action-sheet';
+  await openWith(page, 'Enter', sheet, `open ${select}`);
+  const options = page.locator(sheet).locator('.action-sheet-group:not(.action-sheet-group-cancel) .action-sheet-button');
+  const wanted = options.filter({ hasText: option }).first();
+  await expect(wanted).toBeVisible();
+  const id = await wanted.evaluate((el) => el.id);
+  await tabWithin(page, sheet, `${sheet} .action-sheet-group:not(.action-sheet-group-cancel) .action-sheet-button`);
+  const position = async () => options.evaluateAll((all) => all.findIndex((b) => b === document.activeElement));
+  const target = await options.evaluateAll((all, wantedId) => all.findIndex((b) => b.id === wantedId), id);
+  for (let i = 0; i < 30 && (await position()) !== target; i++) {
+    await page.keyboard.press((await position()) < target ? 'ArrowDown' : 'ArrowUp');
+    expect(await focusedMatches(page, sheet), `arrow inside ${sheet}: ${await describeFocus(page)}`).toBe(true);
+    await expectVisibleFocus(page, `towards "${option}"`);
+  }
+  expect(await position(), `the arrows reach "${option}"`).toBe(target);
+  await closeWith(page, 'Enter', sheet, select, `take "${option}"`);
 }
 
 /** A common phone, and the narrowest still sold. */
@@ -361,6 +423,109 @@ test.describe('accessibility', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page).toHaveTitle('Login – Trevalo');
     await expect.poll(() => focusedMatches(page, 'app-login ion-content')).toBe(true);
+  });
+
+  test('by keyboard alone, a whole visit: open a lead, pick a questionnaire, fill every block, take dates, save a contact, add a photo and submit, the focus showing at every press and never behind an overlay', async ({ page, server }) => {
+    test.setTimeout(180_000);
+    const userForms = page.waitForResponse((r) => r.url().includes('/leads/user-forms'), { timeout: 60_000 });
+    await openLogin(page, server.url);
+    await submitLogin(page, DEMO.email, DEMO.password);
+    await expect(cards(page)).toHaveCount(10, { timeout: 30_000 });
+    await expect.poll(() => focusedMatches(page, 'app-leads h1')).toBe(true);
+    await userForms;
+    await settled(page);
+
+    await tabTo(page, 'app-leads ion-searchbar');
+    await page.keyboard.type(VISITED.cnpj);
+    await page.keyboard.press('Enter');
+    await expect(cards(page)).toHaveCount(1);
+    await settled(page);
+    // The search's overlay gives the focus back to the field it came from.
+    await expectVisibleFocus(page, 'searched');
+    expect(await focusedMatches(page, 'app-leads ion-searchbar'), await describeFocus(page)).toBe(true);
+    await tabTo(page, 'app-leads app-lead-card:first-child [data-testid=lead-name]');
+    const selector = 'ion-modal:has(app-form-selector)';
+    await openWith(page, 'Enter', selector, 'open the lead');
+    await tabWithin(page, selector, 'ion-modal ion-radio');
+    await press(page, 'Space', 'choose the questionnaire');
+    await tabWithin(page, selector, 'ion-modal [data-testid=form-selector-continue]');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/leads\/lead-form$/);
+    await expect.poll(() => focusedMatches(page, 'app-lead-form ion-title')).toBe(true);
+    await settled(page);
+
+    // Voice notes: a recording of a second.
+    await tabTo(page, 'app-lead-form [data-testid=record-button]');
+    await press(page, 'Enter', 'start recording');
+    await expect(page.getByTestId('recording-duration')).toHaveText('00:01');
+    await press(page, 'Enter', 'stop recording');
+    await expect(page.getByTestId('recorded-audio')).toHaveCount(1);
+
+    // Information: both dates through the picker, and the status.
+    for (const field of ['dataContato', 'proximaAgenda']) {
+      await tabTo(page, `app-lead-form [data-testid=date-${field}]`);
+      const picker = 'ion-modal:has(app-date-picker)';
+      await openWith(page, 'Enter', picker, `open the picker for ${field}`);
+      await tabWithin(page, picker, 'ion-modal [data-testid=date-picker-confirm]');
+      await closeWith(page, 'Enter', picker, `app-lead-form [data-testid=date-${field}]`, `confirm ${field}`);
+      await expect(page.getByTestId(`date-value-${field}`)).not.toHaveText('');
+    }
+    await chooseByKeyboard(page, 'app-lead-form [data-testid=status]', 'Em contato');
+
+    // Contact: a new one, typed and saved.
+    await chooseByKeyboard(page, 'app-lead-form [data-testid=saved-contacts]', '+ Novo Contato');
+    await tabTo(page, 'app-lead-form [data-testid=contact-nome]');
+    await page.keyboard.type('Marta Teclado');
+    await tabTo(page, 'app-lead-form [data-testid=contact-ddd]');
+    await page.keyboard.type('19');
+    await tabTo(page, 'app-lead-form [data-testid=contact-telefone]');
+    await page.keyboard.type('987650000');
+    await chooseByKeyboard(page, 'app-lead-form [data-testid=contact-cargo]', 'Comprador');
+    await tabTo(page, 'app-lead-form [data-testid=save-contact]');
+    await press(page, 'Enter', 'save the contact');
+    await expect(page.locator('app-lead-form [data-testid=contact-nome] input')).toHaveValue('');
+
+    // Alternative address and the routing choice.
+    await tabTo(page, 'app-lead-form [data-testid=alt-numero]');
+    await page.keyboard.type('500');
+    await tabTo(page, 'app-lead-form ion-radio[data-testid^=routing-]');
+    await press(page, 'ArrowDown', 'the next routing choice');
+    await press(page, 'Space', 'choose it');
+
+    // The questionnaire: a choice list and a checkbox.
+    await chooseByKeyboard(page, 'app-lead-form [data-testid=question-possuiFornecedor] ion-select', 'Não');
+    // The earlier record ticked some interests: the first one left unticked is ticked now.
+    const boxes = page.getByTestId('question-interesse_1').locator('ion-checkbox');
+    const unticked = await boxes.evaluateAll((all) => all.findIndex((b) => !(b as HTMLIonCheckboxElement).checked));
+    expect(unticked, 'an interest left to tick').toBeGreaterThanOrEqual(0);
+    await tabTo(page, `app-lead-form [data-testid=question-interesse_1] ion-checkbox:nth-of-type(${unticked + 1})`);
+    await press(page, 'Space', 'tick an interest');
+    await expect(boxes.nth(unticked)).toHaveJSProperty('checked', true);
+
+    // A photo from the gallery.
+    await tabTo(page, 'app-lead-form [data-testid=select-picture]');
+    const chooser = page.waitForEvent('filechooser');
+    await press(page, 'Enter', 'choose a photo');
+    await (await chooser).setFiles({ name: 'fachada.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(JPEG_BASE64, 'base64') });
+    await expect(page.getByTestId('new-photo')).toHaveCount(1);
+    await settled(page);
+
+    // Submit: the progress dialog keeps the keys while it is up, and the list comes back.
+    const formsBefore = (await serverState(server.url, 'forms', String(VISITED.idLeadExterno))).length;
+    const releaseForm = await hold(page, '**/leads/form/**');
+    await tabTo(page, 'app-lead-form [data-testid=submit]');
+    const progress = 'ion-modal:has(app-loading-modal)';
+    await openWith(page, 'Enter', progress, 'submit');
+    for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusedMatches(page, 'app-lead-form'), `${key} under the progress: ${await describeFocus(page)}`).toBe(false);
+    }
+    await releaseForm();
+    await expect(page).toHaveURL(/\/tabs\/leads$/, { timeout: 30_000 });
+    const forms = await serverState(server.url, 'forms', String(VISITED.idLeadExterno));
+    expect(forms.length).toBeGreaterThan(formsBefore);
+    const contacts = await serverState(server.url, 'contacts', String(VISITED.idLeadExterno));
+    expect(contacts.map((c) => c['nome'])).toContain('Marta Teclado');
   });
 
   test('under the loading overlay keys reach nothing behind it, and the focus comes back to where it was when it goes', async ({ page, server }) => {
