@@ -1,6 +1,7 @@
-// `npm test`: lint, app unit tests, server tests and browser tests, one after another, then one
+// `npm test`: lint, app unit tests, server tests, native projects and browser tests, one after another, then one
 // closing line "N passed, N failed" that sums every runner.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildIfStale } from './build-if-stale.mjs';
@@ -60,8 +61,38 @@ if (serverFiles.length) {
   count('server tests', server, num('pass'), num('fail') || (server !== 0 ? 1 : 0), num('skipped') + num('todo'));
 }
 
-// Browser tests (Playwright, Chromium from PATH)
 buildIfStale();
+
+// Native projects: what each device plugin needs is in the Android manifest and the iOS Info.plist
+const nativeOut = join(results, 'native.txt');
+const native = run('native projects: permissions', ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${nativeOut}`, 'scripts/native-projects.test.mjs']);
+const nativeTap = existsSync(nativeOut) ? readFileSync(nativeOut, 'utf8') : '';
+const tapNum = (k) => Number(nativeTap.match(new RegExp(`^# ${k} (\\d+)`, 'm'))?.[1] ?? 0);
+count('native permissions', native, tapNum('pass'), tapNum('fail') || (native !== 0 ? 1 : 0), tapNum('skipped') + tapNum('todo'));
+
+// …and a sync of the web app and the plugin list into them changes none of their files, so the
+// committed projects never drift from capacitor.config.ts and package.json. The iOS project uses
+// Swift Package Manager, so the sync writes Package.swift and never runs CocoaPods or Xcode.
+function nativeSnapshot() {
+  const listed = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' });
+  if (listed.status !== 0) return undefined;
+  const files = new Map();
+  for (const file of listed.stdout.split('\0').filter(Boolean)) {
+    files.set(file, existsSync(join(root, file)) ? createHash('sha256').update(readFileSync(join(root, file))).digest('hex') : 'deleted');
+  }
+  return files;
+}
+const before = nativeSnapshot();
+const sync = run('native projects: a sync leaves them unchanged', [bin('@capacitor/cli', 'bin/capacitor'), 'sync'], { CAP_TELEMETRY_DISABLED: '1' });
+const after = nativeSnapshot();
+const drifted = before && after ? [...new Set([...before.keys(), ...after.keys()])].filter((f) => before.get(f) !== after.get(f)) : undefined;
+if (!drifted) console.log('Cannot list the native projects\' files (git ls-files failed).');
+else if (drifted.length) console.log(`The sync changed the native projects; run npm run cap:sync and commit:\n  ${drifted.join('\n  ')}`);
+else console.log('The sync left the native projects as committed.');
+const synced = sync === 0 && drifted?.length === 0;
+count('native sync', sync, synced ? 1 : 0, synced ? 0 : 1);
+
+// Browser tests (Playwright, Chromium from PATH)
 const e2eJson = join(results, 'e2e.json');
 rmSync(e2eJson, { force: true });
 const e2e = run('browser tests', [bin('@playwright/test', 'cli.js'), 'test']);
