@@ -1,9 +1,9 @@
 // Search and distance ordering of the leads list over the reference server's 10,000 seed leads.
 import { generateSeed } from '../server/src/seed.ts';
 import { distanceKm } from '../src/app/core/distance';
-import { hasCoordinates, sortLeadsByDistance } from '../src/app/pages/leads/lead-distance';
+import { hasCoordinates, sortLeadsByDistance } from '../src/app/leads/lead-distance';
 import { compact, searchLeadsByText } from '../src/app/pages/leads/lead-search';
-import { normalizeCNPJ, normalizeText } from '../src/app/pages/leads/lead-text';
+import { normalizeCNPJ, normalizeText } from '../src/app/leads/lead-text';
 import { print, report, time } from './lib';
 
 type AnyLead = Record<string, any>;

@@ -93,7 +93,7 @@ test('online: a photo, a voice note and a contact reach the server with the reco
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   await expect(page.locator('ion-modal app-loading-modal')).toHaveCount(0);
   expectInOrder(await messages(), [
-    'Iniciando envio...', 'Enviando áudios...', 'Enviando imagens...', 'Salvando contatos...', 'Atualizando formulário...', 'Dados salvos e sincronizados!',
+    'Iniciando envio...', 'Atualizando formulário...', 'Enviando imagens...', 'Enviando áudios...', 'Salvando contatos...', 'Dados salvos e sincronizados!',
   ]);
 
   const images = await state(server.url, 'images');
@@ -106,11 +106,12 @@ test('online: a photo, a voice note and a contact reach the server with the reco
   const forms = await state(server.url, 'forms');
   expect(forms).toHaveLength(formsBefore + 1);
   expect(sends).toHaveLength(1);
+  // The record as the device stored it, which a later synchronisation would send as it is.
   const sent = JSON.parse(sends[0]).DadosLeadExterno;
-  expect(sent.chaveFotoFachada).toEqual([images.at(-1)!['chave']]);
   expect(sent.idLeadExterno).toBe(ID);
   expect(sent.dataLigacao).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-  expect(sent.checkIn).toEqual(sent.checkOut);
+  expect(sent).not.toHaveProperty('checkIn');
+  expect(forms.at(-1)!['registro']).toEqual(sent);
 
   await openLeadForm(page, VISITED.cnpj, 0);
   await expect(page.getByText('Fotos Existentes')).toBeVisible();
@@ -149,7 +150,7 @@ test('offline: the same ends in "Dados salvos localmente!" with a pending form o
   expect(complete!.audios.filter((a) => a.on_server === 0)).toHaveLength(1);
 });
 
-test('a new lead: the record goes twice with "-1", the id comes between them, and the uploads go under that id', async ({ page, context, server }) => {
+test('a new lead: the record goes once with "-1", then the id comes, and the uploads go under that id', async ({ page, context, server }) => {
   test.setTimeout(120_000);
   const fresh = DEMO_LEADS[1];
   // The list hands this lead over without a server id, as a lead first met on the device.
@@ -186,20 +187,17 @@ test('a new lead: the record goes twice with "-1", the id comes between them, an
   expect(calls.map((c) => `${c.method} ${c.path.replace(/\/[^/]+$/, '')}`)).toEqual([
     'POST /api/api/appToken/leads/form',
     `GET /api/api/appToken/leads/external-id/${encodeURIComponent(fresh.cnpj)}`,
-    'POST /api/api/appToken/leads/audio',
     'POST /api/api/appToken/leads/images',
-    'POST /api/api/appToken/leads/form',
+    'POST /api/api/appToken/leads/audio',
   ]);
   const forms = calls.filter((c) => c.path.includes('/leads/form/')).map((c) => JSON.parse(c.body!).DadosLeadExterno);
-  expect(forms.map((f) => f.idLeadExterno)).toEqual(['-1', '-1']);
-  expect(forms[0].chaveFotoFachada).toMatch(/^data:image\/jpeg;base64,/);
+  expect(forms.map((f) => f.idLeadExterno)).toEqual(['-1']);
   expect(JSON.parse(calls[2].body!)[0].idLeadExterno).toBe(id);
   expect(JSON.parse(calls[3].body!)[0].idLeadExterno).toBe(id);
-  expect(forms[1].chaveFotoFachada).toEqual([JSON.parse(calls[3].body!)[0].chave]);
-  expect((await state(server.url, 'images', id)).map((i) => i['chave'])).toContain(forms[1].chaveFotoFachada[0]);
+  expect((await state(server.url, 'images', id)).map((i) => i['chave'])).toContain(JSON.parse(calls[2].body!)[0].chave);
 });
 
-test('a failing photo upload ends as a failure; once the fault is lifted a second submit succeeds and the recording is not uploaded twice', async ({ page, context, server }) => {
+test('a failing photo upload ends as a failure; once the fault is lifted a second submit sends the photo and the recording once each', async ({ page, context, server }) => {
   test.setTimeout(120_000);
   await standAt(context);
   await loginToLeads(page, server.url);
@@ -214,13 +212,13 @@ test('a failing photo upload ends as a failure; once the fault is lifted a secon
   await expect(progress(page)).toHaveAttribute('data-stage', 'error');
   await expect(progress(page)).toContainText('Erro ao enviar imagens');
   await expect(page.locator('ion-toast').filter({ hasText: 'Erro ao salvar os dados' })).toHaveCount(1);
+  // The first failure ends the form: the recording, which comes after the photos, waits too.
   expect(await state(server.url, 'images')).toHaveLength(imagesBefore);
-  expect(await state(server.url, 'audio')).toHaveLength(audioBefore + 1);
+  expect(await state(server.url, 'audio')).toHaveLength(audioBefore);
   await page.getByTestId('upload-retry').click();
   await expect(page.locator('ion-modal app-loading-modal')).toHaveCount(0);
   await expect(page).toHaveURL(/\/leads\/lead-form$/);
-  // The uploaded recording now counts among the earlier ones; the photo is still new.
-  await expect(page.getByTestId('recorded-audio')).toHaveCount(0);
+  await expect(page.getByTestId('recorded-audio')).toHaveCount(1);
   await expect(page.getByTestId('new-photo')).toHaveCount(1);
 
   await page.getByTestId('submit').click();

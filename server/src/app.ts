@@ -10,7 +10,7 @@ import { isEmpty, openDatabase } from './db.ts';
 import { API_PREFIX, endpointOf, withoutToken } from './endpoints.ts';
 import { clientErrorHandler, installErrorHandler, sendError } from './errors.ts';
 import { createGuards } from './guards.ts';
-import { installIdempotency } from './idempotency.ts';
+import { DEFAULT_REPLAY_LIMITS, installIdempotency, type ReplayLimits } from './idempotency.ts';
 import { createLeadsRepo } from './leads-repo.ts';
 import { installCompression, staticCacheHeaders } from './compression.ts';
 import { DEFAULT_REQUEST_TIMEOUT_MS, installBodyLimits, installListSlots, JSON_BODY_LIMIT } from './limits.ts';
@@ -46,6 +46,8 @@ export interface ServerOptions {
   loginLimits?: LoginLimitOptions;
   /** Longest time to receive a whole request, body included, in milliseconds. */
   requestTimeoutMs?: number;
+  /** How long and how many answers are kept for Idempotency-Key repeats, and how large each may be. */
+  replayLimits?: Partial<ReplayLimits>;
   /** Settings the app reads from /config.json; default from the environment. */
   googleMapsApiKey?: string;
   mapTileUrl?: string;
@@ -119,7 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installBodyParsers(app);
   // Before compression and the fault switch: an answer is kept as the route gave it, before either touches it.
-  installIdempotency(app, db);
+  installIdempotency(app, db, { ...DEFAULT_REPLAY_LIMITS, ...options.replayLimits });
   installBodyLimits(app);
   installListSlots(app);
   const applyCors = installCors(app, { publicOrigin, extraOrigins: options.corsOrigins ?? [] });

@@ -162,18 +162,22 @@ CREATE TABLE IF NOT EXISTS audio (
 CREATE INDEX IF NOT EXISTS audio_lead ON audio (id_lead);
 
 -- The first successful answer to a request named by the caller's Idempotency-Key, kept for a day
--- so that a retry after a lost answer is answered again instead of stored twice.
+-- so that a retry after a lost answer is answered again instead of stored twice. The key is the
+-- user's; method, routed path and the body's SHA-256 tell whether a repeat is the same request.
 CREATE TABLE IF NOT EXISTS idempotent_answers (
   id_usuario INTEGER NOT NULL,
-  rota TEXT NOT NULL,
   chave TEXT NOT NULL,
+  metodo TEXT NOT NULL,
+  caminho TEXT NOT NULL,
+  resumo TEXT NOT NULL,
   status INTEGER NOT NULL,
   content_type TEXT NOT NULL,
   corpo TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  PRIMARY KEY (id_usuario, rota, chave)
+  PRIMARY KEY (id_usuario, chave)
 );
 CREATE INDEX IF NOT EXISTS idempotent_answers_age ON idempotent_answers (created_at);
+CREATE INDEX IF NOT EXISTS idempotent_answers_user_age ON idempotent_answers (id_usuario, created_at);
 
 CREATE TABLE IF NOT EXISTS ceps (
   cep TEXT PRIMARY KEY,
@@ -196,8 +200,19 @@ export function openDatabase(dataDir: string): DatabaseSync {
   db.exec('PRAGMA synchronous = NORMAL');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');
+  dropOutdatedReplays(db);
   db.exec(SCHEMA);
   return db;
+}
+
+/**
+ * Answers kept by an older server name a key per route and cannot tell one request from another:
+ * they are a day's cache at most, so they are dropped rather than replayed to a request they may
+ * not belong to.
+ */
+function dropOutdatedReplays(db: DatabaseSync): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('idempotent_answers')").all() as { name: string }[];
+  if (columns.length && !columns.some((c) => c.name === 'resumo')) db.exec('DROP TABLE idempotent_answers');
 }
 
 /** Runs fn inside one transaction, rolled back when it throws. */

@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formatCnpj, isValidCnpj, normalizeCnpj } from './cnpj.ts';
 import type { Context } from './context.ts';
 import { nowIso, transaction } from './db.ts';
 import { routePath } from './endpoints.ts';
-import { badRequest, forbidden, notFound } from './errors.ts';
+import { badRequest, forbidden } from './errors.ts';
 import { authUser, type UserRow } from './guards.ts';
 import { LEAD_ID_OFFSET, INSERT_LEAD_SQL, leadRowValues, type SeedLead } from './seed.ts';
 import { parseWallClock } from './sao-paulo-time.ts';
-import { checkRecordSizes, optionalText, requireRecord, requiredText } from './validate.ts';
+import { checkRecordSizes, isRecord, optionalText, requireRecord, requiredText } from './validate.ts';
 import { checkFormRecord } from './record-schema.ts';
 
 /** A lead id in a form record: "-1", empty, 0 or absent mean a lead the server does not know yet. */
@@ -55,7 +55,25 @@ export function registerFormRoutes(app: FastifyInstance, { db, guards, leads }: 
     return lead;
   }
 
-  app.post(routePath('LEADS.SEND_FORM'), withToken, async (request) => {
+  /** The lead a record names, refused as the caller may not use it; undefined for one still to create. */
+  function namedLead(record: Record<string, unknown>, cnpj: string, user: UserRow): SeedLead | undefined {
+    const knownId = recordLeadId(record.idLeadExterno);
+    if (knownId !== undefined) return leads.forUser(knownId, user);
+    // The app sends "-1" twice for a lead it creates; the CNPJ ties both requests to one lead.
+    const lead = leads.byCnpj(normalizeCnpj(cnpj));
+    if (lead && lead.idUsuario !== 0 && lead.idUsuario !== user.id) throw forbidden('Este lead está atribuído a outro usuário.');
+    return lead;
+  }
+
+  // Whose lead it is is checked before the body is handled, so that an answer kept for a repeat is
+  // refused as the route would refuse it now (a lead reassigned since); the rest is left to the route.
+  const ownerCheck = async (request: FastifyRequest) => {
+    const body = request.body;
+    const record = isRecord(body) && isRecord(body.DadosLeadExterno) ? body.DadosLeadExterno : undefined;
+    if (record && typeof record.cnpj === 'string') namedLead(record, record.cnpj, authUser(request));
+  };
+
+  app.post(routePath('LEADS.SEND_FORM'), { ...withToken, preHandler: ownerCheck }, async (request) => {
     const user = authUser(request);
     const body = requireRecord(request.body, 'O corpo');
     const record = requireRecord(body.DadosLeadExterno, 'DadosLeadExterno');
@@ -75,16 +93,7 @@ export function registerFormRoutes(app: FastifyInstance, { db, guards, leads }: 
 
     const at = nowIso();
     return transaction(db, () => {
-      let lead: SeedLead | undefined;
-      if (knownId !== undefined) {
-        lead = leads.forUser(knownId, user);
-      } else {
-        // The app sends "-1" twice for a lead it creates; the CNPJ ties both requests to one lead.
-        lead = leads.byCnpj(normalizeCnpj(cnpj));
-        if (lead && lead.idUsuario !== 0 && lead.idUsuario !== user.id) throw forbidden('Este lead está atribuído a outro usuário.');
-        lead ??= createLead(record, cnpj, user, at);
-      }
-      if (!lead) throw notFound('Lead não encontrado.');
+      const lead = namedLead(record, cnpj, user) ?? createLead(record, cnpj, user, at);
       const { lastInsertRowid } = insertForm.run(lead.id, user.id, idFormulario || null, JSON.stringify(record), at);
       if (status) updateStatus.run(Number(status) || 0, at, lead.id);
       // The latest form decides the lead's next call-back for this salesperson.

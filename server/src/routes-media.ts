@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SQLInputValue } from 'node:sqlite';
 import { contactsReader } from './contacts-repo.ts';
 import type { Context } from './context.ts';
@@ -39,7 +39,11 @@ export function registerContactRoutes(app: FastifyInstance, { db, guards, leads 
 
   // The app sends every contact of the lead on every submission and without the server's id, so
   // a contact is recognised by its name within the lead: sending it again updates it in place.
-  app.post(routePath('LEADS.SAVE_CONTATO'), withToken, async (request) => {
+  // The lead's owner is checked before the body is handled, and so before any replay of a kept answer.
+  const ownerCheck = async (request: FastifyRequest) => {
+    leads.forUser(leadId((request.params as { idLeadExterno: string }).idLeadExterno), authUser(request));
+  };
+  app.post(routePath('LEADS.SAVE_CONTATO'), { ...withToken, preHandler: ownerCheck }, async (request) => {
     const lead = leads.forUser(leadId((request.params as { idLeadExterno: string }).idLeadExterno), authUser(request));
     const items = requireList(request.body, 'O corpo').map((item) => {
       const contact = requireRecord(item, 'Cada contato');
@@ -99,7 +103,14 @@ function registerMedia(app: FastifyInstance, { db, guards, leads }: Context, nam
 
   // A key belongs to the lead it was first uploaded to: sending it again for that lead replaces the
   // file (a repeated synchronisation), sending it for another lead is refused and changes nothing.
-  app.post(routePath(names.upload), withToken, async (request) => {
+  // Every lead named is checked before the body is handled, so that a kept answer replayed for a
+  // repeat is refused as the route would refuse it now; the rest of the body is left to the route.
+  const ownerCheck = async (request: FastifyRequest) => {
+    if (!Array.isArray(request.body)) return;
+    const user = authUser(request);
+    for (const element of request.body) if (isRecord(element)) leads.forUser(leadId(element.idLeadExterno), user);
+  };
+  app.post(routePath(names.upload), { ...withToken, preHandler: ownerCheck }, async (request) => {
     const user = authUser(request);
     const items = requireList(request.body, 'O corpo').map((item) => {
       const element = requireRecord(item, 'Cada elemento');

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../src/app.ts';
@@ -27,7 +29,8 @@ const urlOf = (origin: string, session: Session, path: string) => `${origin}${AP
 async function post(origin: string, session: Session, path: string, body: unknown, key?: string): Promise<Answer> {
   const headers: Record<string, string> = { authorization: session.authorization, 'content-type': 'application/json', accept: 'application/json' };
   if (key !== undefined) headers['idempotency-key'] = key;
-  const res = await fetch(urlOf(origin, session, path), { method: 'POST', headers, body: JSON.stringify(body) });
+  // Bounded, so that a repeat left waiting fails the test instead of holding it.
+  const res = await fetch(urlOf(origin, session, path), { method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(15_000) });
   return { status: res.status, replayed: res.headers.get('idempotency-replayed'), text: await res.text() };
 }
 
@@ -67,7 +70,7 @@ describe('Idempotency-Key on the routes that send a stored form', () => {
   ];
 
   for (const [name, request] of routes) {
-    it(`${name}: a repeat is answered as the first and stores nothing; another user's same key runs anew`, async () => {
+    it(`${name}: a repeat is answered as the first and stores nothing; another body is refused; another user's same key runs anew`, async () => {
       const key = randomUUID();
       const lead = demoLead();
       const first = request(lead, 1);
@@ -76,10 +79,16 @@ describe('Idempotency-Key on the routes that send a stored form', () => {
       assert.equal(answer.replayed, null);
       const before = await stored(origin, lead);
 
-      const repeat = request(lead, 2);
-      const again = await post(origin, demo, repeat.path, repeat.body, key);
+      const again = await post(origin, demo, first.path, first.body, key);
       assert.deepEqual(again, { ...answer, replayed: 'true' });
       assert.deepEqual(await stored(origin, lead), before, 'the route did not run again');
+
+      const changed = request(lead, 2);
+      const refused = await post(origin, demo, changed.path, changed.body, key);
+      assert.equal(refused.status, 422, refused.text);
+      assert.equal(refused.replayed, null);
+      assert.match(JSON.parse(refused.text).message, /Idempotency-Key/);
+      assert.deepEqual(await stored(origin, lead), before, 'another body under the key stored nothing');
 
       const theirs = secondLeads[routes.findIndex(([n]) => n === name)];
       const theirsBefore = await stored(origin, theirs);
@@ -88,6 +97,58 @@ describe('Idempotency-Key on the routes that send a stored form', () => {
       assert.equal(ownAnswer.status, 200, ownAnswer.text);
       assert.equal(ownAnswer.replayed, null);
       assert.notDeepEqual(await stored(origin, theirs), theirsBefore, 'the route ran for the other user');
+    });
+  }
+
+  it('refuses a key sent again with another path or method, and still replays the request it named', async () => {
+    const key = randomUUID();
+    const lead = demoLead();
+    const contacts = [{ nome: 'Rita Escopo', comentario: [{ texto: 'Primeira' }] }];
+    const answer = await post(origin, demo, `/leads/contacts/${lead.idLeadExterno}/{token}`, contacts, key);
+    assert.equal(answer.status, 200, answer.text);
+    const elsewhere = demoLead();
+    const before = [await stored(origin, lead), await stored(origin, elsewhere)];
+    const others: [string, string, unknown][] = [
+      ['the same body for another lead', `/leads/contacts/${elsewhere.idLeadExterno}/{token}`, contacts],
+      ['the same body on another route', '/leads/form/{token}', contacts],
+      ['a form on another route', '/leads/form/{token}', form(elsewhere)],
+    ];
+    for (const [what, path, body] of others) {
+      const res = await post(origin, demo, path, body, key);
+      assert.equal(res.status, 422, `${what}: ${res.text}`);
+    }
+    const asGet = await fetch(urlOf(origin, demo, `/leads/contacts/${lead.idLeadExterno}/{token}`), {
+      headers: { authorization: demo.authorization, 'idempotency-key': key },
+    });
+    assert.equal(asGet.status, 200, 'a GET is no keyed route: it reads as ever');
+    assert.equal(asGet.headers.get('idempotency-replayed'), null);
+    assert.deepEqual([await stored(origin, lead), await stored(origin, elsewhere)], before, 'nothing was stored');
+
+    // A token renewed since is the same request: the key names it, not the token in its path.
+    const renewed = await login(server.app);
+    assert.notEqual(renewed.token, demo.token);
+    const again = await post(origin, renewed, `/leads/contacts/${lead.idLeadExterno}/{token}`, contacts, key);
+    assert.deepEqual(again, { ...answer, replayed: 'true' });
+  });
+
+  for (const [name, request] of routes) {
+    it(`${name}: a repeat for a lead reassigned since is refused as it would be without a key`, async () => {
+      const key = randomUUID();
+      const lead = demoLead();
+      const first = request(lead, 1);
+      assert.equal((await post(origin, demo, first.path, first.body, key)).status, 200);
+      const db = new DatabaseSync(join(server.dataDir, 'server.db'));
+      try {
+        db.prepare('UPDATE leads SET idUsuario = ? WHERE idLeadExterno = ?').run(second.idUsuario, lead.idLeadExterno);
+      } finally {
+        db.close();
+      }
+      const before = await stored(origin, lead);
+      const keyless = await post(origin, demo, first.path, first.body);
+      const repeat = await post(origin, demo, first.path, first.body, key);
+      assert.equal(keyless.status, 403, keyless.text);
+      assert.deepEqual(repeat, keyless);
+      assert.deepEqual(await stored(origin, lead), before);
     });
   }
 
@@ -156,11 +217,11 @@ describe('Idempotency-Key on the routes that send a stored form', () => {
     });
   }
 
-  it('makes a repeat sent while the first is running wait for it, then replays it', async () => {
+  it('lets no repeat wait for a first whose body is still arriving: the first request to arrive whole runs, the others replay it', async () => {
     const key = randomUUID();
     const lead = demoLead();
     const body = JSON.stringify(form(lead));
-    // The first request's body arrives in two parts, so the route is still to run when the others come.
+    // The first request's body arrives in two parts, and its second part only once the repeats are answered.
     let resolveFirst!: (answer: Answer) => void;
     const firstAnswer = new Promise<Answer>((resolve) => (resolveFirst = resolve));
     const first = httpRequest(urlOf(origin, demo, '/leads/form/{token}'), {
@@ -176,13 +237,24 @@ describe('Idempotency-Key on the routes that send a stored form', () => {
     first.write(body.slice(0, 100));
     // A round trip on another connection: by its answer the first request's headers have been taken in.
     await fetch(`${origin}/health`);
-    const repeats = [post(origin, demo, '/leads/form/{token}', form(lead), key), post(origin, demo, '/leads/form/{token}', form(lead), key)];
-    await fetch(`${origin}/health`);
+    const repeats = await Promise.all([post(origin, demo, '/leads/form/{token}', form(lead), key), post(origin, demo, '/leads/form/{token}', form(lead), key)]);
     first.end(body.slice(100));
-    const [answer, ...replays] = [await firstAnswer, ...(await Promise.all(repeats))];
-    assert.equal(answer.status, 200, answer.text);
-    assert.equal(answer.replayed, null);
-    for (const replay of replays) assert.deepEqual(replay, { ...answer, replayed: 'true' });
+    const answers = [...repeats, await firstAnswer];
+    const ran = answers.filter((a) => a.replayed === null);
+    assert.equal(ran.length, 1, JSON.stringify(answers));
+    assert.equal(ran[0].status, 200, ran[0].text);
+    for (const a of answers) assert.deepEqual({ ...a, replayed: null }, ran[0]);
+    assert.equal(answers[2].replayed, 'true', 'the first, arrived last, is replayed');
+    assert.equal(await formCount(origin, lead), 1);
+  });
+
+  it('answers a burst of the same request once and replays it to the rest', async () => {
+    const key = randomUUID();
+    const lead = demoLead();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(origin, demo, '/leads/form/{token}', form(lead), key)));
+    const ran = answers.filter((a) => a.replayed === null);
+    assert.equal(ran.length, 1, JSON.stringify(answers));
+    for (const a of answers) assert.deepEqual({ ...a, replayed: null }, ran[0]);
     assert.equal(await formCount(origin, lead), 1);
   });
 
@@ -204,6 +276,149 @@ describe('Idempotency-Key on the routes that send a stored form', () => {
     assert.equal(retry.replayed, 'true');
     assert.equal(JSON.parse(retry.text).idRegistro, held[0].id);
     assert.equal(await formCount(origin, lead), 1);
+  });
+});
+
+/** Sends a keyed upload on a connection of its own and lets the test cut it; its answer, if any, is ignored. */
+function rawUpload(origin: string, session: Session, key: string, body: string) {
+  const req = httpRequest(urlOf(origin, session, '/leads/images/{token}'), {
+    method: 'POST',
+    headers: { authorization: session.authorization, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'idempotency-key': key },
+  });
+  const closed = new Promise<void>((resolve) => req.once('close', () => resolve()));
+  req.on('error', () => {});
+  req.on('response', (res) => res.resume());
+  return { req, closed };
+}
+
+async function addFault(origin: string, fault: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${origin}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
+  assert.equal(res.status, 201, await res.text());
+}
+
+describe('Idempotency-Key when the first request never gets its answer out', () => {
+  let server: TestServer;
+  let origin: string;
+  let demo: Session;
+  const requestTimeoutMs = 1000;
+  const delayMs = 300;
+  before(async () => {
+    server = await startServer(true, { requestTimeoutMs });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    demo = await login(server.app);
+  });
+  after(() => server.close());
+
+  // How the first exchange ends, before the same key is sent again with the whole request.
+  const endings: [string, (body: string, key: string) => Promise<void>][] = [
+    [
+      'its client leaves while a slow server holds it',
+      async (body, key) => {
+        await addFault(origin, { route: 'LEADS.UPLOAD_IMAGES', delayMs });
+        const { req, closed } = rawUpload(origin, demo, key, body);
+        req.end(body);
+        await fetch(`${origin}/health`);
+        req.destroy();
+        await closed;
+        // Past the server's hold: the first goes on from where it was held, as it would for a phone killed mid-request.
+        await sleep(delayMs * 2);
+      },
+    ],
+    [
+      'the server drops its connection',
+      async (body, key) => {
+        await addFault(origin, { route: 'LEADS.UPLOAD_IMAGES', drop: true });
+        const { req, closed } = rawUpload(origin, demo, key, body);
+        req.end(body);
+        await closed;
+      },
+    ],
+    [
+      'its client leaves halfway through the body',
+      async (body, key) => {
+        const { req, closed } = rawUpload(origin, demo, key, body);
+        req.write(body.slice(0, 40));
+        await fetch(`${origin}/health`);
+        req.destroy();
+        await closed;
+      },
+    ],
+    [
+      'its body stops arriving until the server times out',
+      async (body, key) => {
+        const { req, closed } = rawUpload(origin, demo, key, body);
+        req.write(body.slice(0, 40));
+        await closed;
+      },
+    ],
+  ];
+
+  for (const [what, end] of endings) {
+    it(`answers the same key at once after the first request ends so: ${what}`, async () => {
+      const key = randomUUID();
+      const lead = demoLeads.at(-2 - endings.findIndex(([w]) => w === what))!;
+      const body = [{ chave: `saida${lead.id}`, idLeadExterno: String(lead.idLeadExterno), conteudo: JPEG }];
+      await end(JSON.stringify(body), key);
+      const retry = await post(origin, demo, '/leads/images/{token}', body, key);
+      assert.equal(retry.status, 200, retry.text);
+      const again = await post(origin, demo, '/leads/images/{token}', body, key);
+      assert.equal(again.replayed, 'true');
+      assert.equal(again.text, retry.text);
+      const images = ((await stored(origin, lead)) as { images: unknown[] }).images;
+      assert.equal(images.length, 1);
+    });
+  }
+});
+
+describe('Idempotency-Key keeps little per user', () => {
+  let server: TestServer;
+  let origin: string;
+  let demo: Session;
+  let second: Session;
+  const maxKeysPerUser = 3;
+  before(async () => {
+    server = await startServer(true, { replayLimits: { maxKeysPerUser, maxAnswerBytes: 120 } });
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    demo = await login(server.app);
+    second = await login(server.app, SECOND);
+  });
+  after(() => server.close());
+
+  it('keeps the latest answers of each user: the oldest key of one runs anew, no other user loses one', async () => {
+    const leads = demoLeads.slice(0, maxKeysPerUser + 1);
+    const keys = leads.map(() => randomUUID());
+    const theirKey = randomUUID();
+    const first = await post(origin, second, '/leads/form/{token}', form(secondLeads[0]), theirKey);
+    assert.equal(first.status, 200, first.text);
+    for (const [i, lead] of leads.entries()) assert.equal((await post(origin, demo, '/leads/form/{token}', form(lead), keys[i])).status, 200);
+
+    for (const [i, lead] of leads.entries()) {
+      if (i === 0) continue;
+      assert.equal((await post(origin, demo, '/leads/form/{token}', form(lead), keys[i])).replayed, 'true', `key ${i} is kept`);
+    }
+    assert.equal((await post(origin, second, '/leads/form/{token}', form(secondLeads[0]), theirKey)).replayed, 'true');
+    const oldest = await post(origin, demo, '/leads/form/{token}', form(leads[0]), keys[0]);
+    assert.equal(oldest.status, 200);
+    assert.equal(oldest.replayed, null, 'the oldest key was let go');
+    assert.equal(await formCount(origin, leads[0]), 2);
+  });
+
+  it('does not keep an answer over the size kept: its repeat runs anew', async () => {
+    const lead = demoLeads[10];
+    const small = [{ chave: `curta${lead.id}`, idLeadExterno: String(lead.idLeadExterno), conteudo: JPEG }];
+    const large = Array.from({ length: 4 }, (_, i) => ({ chave: `uma-chave-bem-longa-${lead.id}-${i}`, idLeadExterno: String(lead.idLeadExterno), conteudo: JPEG }));
+    const cases: [string, unknown, string | null][] = [
+      ['an answer under the size', small, 'true'],
+      ['an answer over the size', large, null],
+    ];
+    for (const [what, body, replayed] of cases) {
+      const key = randomUUID();
+      const answer = await post(origin, demo, '/leads/images/{token}', body, key);
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(Buffer.byteLength(answer.text) > 120, replayed === null, `${what}: ${answer.text.length} bytes`);
+      const again = await post(origin, demo, '/leads/images/{token}', body, key);
+      assert.deepEqual(again, { ...answer, replayed }, what);
+    }
   });
 });
 
@@ -235,5 +450,64 @@ describe('Idempotency-Key across a restart', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('Idempotency-Key on a data folder of its own', () => {
+  // These servers answer 500 on purpose, which the contract does not list: they are not watched.
+  const withServer = async (prepare: (db: DatabaseSync) => void, run: (origin: string, demo: Session, db: DatabaseSync) => Promise<void>) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-idem-'));
+    const db = new DatabaseSync(join(dataDir, 'server.db'));
+    try {
+      prepare(db);
+      const app = await buildServer({ dataDir, testMode: true });
+      try {
+        const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+        await run(origin, await login(app), db);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+
+  it('lets the repeat of a request that failed on the server run, and replays it after', async () => {
+    const lead = demoLeads[20];
+    const key = randomUUID();
+    const body = [{ chave: `falha${lead.id}`, idLeadExterno: String(lead.idLeadExterno), conteudo: OGG }];
+    await withServer(() => {}, async (origin, demo, db) => {
+      db.exec('ALTER TABLE audio RENAME TO audio_fora');
+      const failed = await post(origin, demo, '/leads/audio/{token}', body, key);
+      db.exec('ALTER TABLE audio_fora RENAME TO audio');
+      assert.equal(failed.status, 500, failed.text);
+      const retry = await post(origin, demo, '/leads/audio/{token}', body, key);
+      assert.equal(retry.status, 200, retry.text);
+      assert.equal(retry.replayed, null);
+      assert.equal((await post(origin, demo, '/leads/audio/{token}', body, key)).replayed, 'true');
+      assert.equal(((await stored(origin, lead)) as { audio: unknown[] }).audio.length, 1);
+    });
+  });
+
+  it('drops answers kept in the older shape, which named a key per route whatever its request', async () => {
+    const lead = demoLeads[21];
+    const key = randomUUID();
+    await withServer(
+      (db) => {
+        db.exec(`CREATE TABLE idempotent_answers (id_usuario INTEGER NOT NULL, rota TEXT NOT NULL, chave TEXT NOT NULL, status INTEGER NOT NULL,
+                 content_type TEXT NOT NULL, corpo TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (id_usuario, rota, chave))`);
+        db.prepare('INSERT INTO idempotent_answers VALUES (101, ?, ?, 200, ?, ?, ?)').run(
+          'LEADS.SEND_FORM', key, 'application/json; charset=utf-8', '{"status":"OK","idLeadExterno":1,"idRegistro":1}', new Date().toISOString(),
+        );
+      },
+      async (origin, demo) => {
+        const answer = await post(origin, demo, '/leads/form/{token}', form(lead), key);
+        assert.equal(answer.status, 200, answer.text);
+        assert.equal(answer.replayed, null, 'the old answer is not replayed to a request it may not belong to');
+        assert.equal(JSON.parse(answer.text).idLeadExterno, lead.idLeadExterno);
+        assert.equal((await post(origin, demo, '/leads/form/{token}', form(lead), key)).replayed, 'true');
+      },
+    );
   });
 });

@@ -34,6 +34,12 @@ export interface OfflineLoginResult {
 
 export type LoginResult = UserData | OfflineLoginResult;
 
+/** The token and headers of one call to the server. */
+export interface Session {
+  token: string;
+  headers: Record<string, string>;
+}
+
 export interface AuthData {
   basicAuth: string;
   headers: { Authorization: string };
@@ -266,15 +272,46 @@ export class AuthService {
 
   /** The stored token, or a new one when none is stored (see `renewToken`). */
   async ensureToken(): Promise<string> {
-    const stored = await this.storage.get<string>(TOKEN_KEY);
-    if (typeof stored !== 'string' || stored === '') return this.renewToken();
+    const stored = await this.storedToken();
+    if (stored === '') return this.renewToken();
     // So that the client knows it as the token when the server refuses it later.
     this.api.setAuthToken(stored);
     return stored;
   }
 
   async checkToken(): Promise<void> {
-    const token = await this.storage.get(TOKEN_KEY);
-    if (typeof token === 'string' && token !== '') this.api.setAuthToken(token);
+    const token = await this.storedToken();
+    if (token) this.api.setAuthToken(token);
+  }
+
+  /**
+   * What a call to the server carries: the token for its path (renewed once through the user
+   * data when none is kept) and the headers of the saved credentials. With `hasStoredSession`,
+   * the one place that reads the token; a refused token is renewed by the `ApiService` when the call comes back with 401.
+   */
+  async session(): Promise<Session> {
+    const token = await this.ensureToken();
+    const { headers } = await this.getAuthData();
+    return { token, headers };
+  }
+
+  /** True when an earlier login left its token, its user data and its credentials behind. */
+  async hasStoredSession(): Promise<boolean> {
+    try {
+      const [token, userData, credentials] = await Promise.all([
+        this.storedToken(),
+        this.storage.getUserData(),
+        this.getSavedCredentials(),
+      ]);
+      return token !== '' && userData !== null && credentials !== null;
+    } catch {
+      // Anything unreadable means the user has to log in again.
+      return false;
+    }
+  }
+
+  private async storedToken(): Promise<string> {
+    const stored = await this.storage.get<string>(TOKEN_KEY);
+    return typeof stored === 'string' ? stored : '';
   }
 }

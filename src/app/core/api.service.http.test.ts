@@ -1,9 +1,11 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { APP_CONFIG, DEFAULT_CONFIG } from './app-config';
 import { HOST_SIGNALS, NETWORK_STATUS } from '../platform/network.port';
-import { ApiService } from './api.service';
+import { ApiError, ApiService } from './api.service';
+import { ErrorHandlerService } from './error-handler.service';
 import { LEADS } from './endpoints';
 import { FakeHostSignals, FakeNetworkStatus } from '../platform/testing/fake-network';
 import { FakeOverlayController, flush } from './testing/fake-overlays';
@@ -179,14 +181,21 @@ describe('ApiService against a server that hangs or is not the server', () => {
   });
 
   it.each([
-    ['held past its time limit', { route: 'AUTH.LOGIN', delayMs: 5_000 }, 'timeout'],
-    ['answered by a portal page', { route: 'AUTH.LOGIN', portal: true }, 'unexpected-answer'],
-    ['cut off', { route: 'AUTH.LOGIN', drop: true }, 'connection'],
-  ])('a login %s fails as a transport failure of that kind', async (_label, switchTo, kind) => {
+    ['held past its time limit', { route: 'AUTH.LOGIN', delayMs: 5_000 }, 'timeout', 'O servidor não respondeu a tempo.'],
+    ['answered by a portal page', { route: 'AUTH.LOGIN', portal: true }, 'unexpected-answer', 'O servidor enviou uma resposta inesperada.'],
+    ['cut off', { route: 'AUTH.LOGIN', drop: true }, 'connection', 'Não foi possível conectar ao servidor.'],
+    ['refused with 500', { route: 'AUTH.LOGIN', status: 500 }, undefined, 'Erro interno do servidor'],
+  ])('a login %s fails as an ApiError of that kind, and the error toast tells it as the user reads it', async (_label, switchTo, kind, toast) => {
     expect((await fault(switchTo)).status).toBe(201);
     const { api } = setUp(server.origin + '/api/api/appToken', { ...DEFAULT_CONFIG.timeLimits, loginMs: 300 });
+    const toasts = new FakeOverlayController();
+    const errors = Injector.create({ providers: [{ provide: ToastController, useValue: toasts }, { provide: ErrorHandlerService }] }).get(ErrorHandlerService);
     const failure = await api.get('/auth/login', {}, { Authorization: DEMO_BASIC }).catch((e: unknown) => e);
-    expect(failure).toEqual({ message: expect.any(String), kind });
+    expect(failure).toBeInstanceOf(ApiError);
+    if (kind) expect(failure).toEqual({ message: expect.any(String), kind });
+    else expect(failure).toMatchObject({ status: 500 });
+    await errors.handleError(failure);
+    expect(toasts.created.map((t) => t.options['message'])).toEqual([toast]);
   });
 });
 

@@ -6,42 +6,23 @@ import { APP_CONFIG } from './app-config';
 import { answerFits, endpointOf, timeLimitFor } from './time-limits';
 import { HOST_SIGNALS, NETWORK_STATUS, isConnected } from '../platform/network.port';
 import { redactSecrets, secretsOfAuthorization } from './redact-secrets';
+import { ApiError, TIMEOUT_MESSAGE, UNEXPECTED_ANSWER_MESSAGE, type ApiFailure, type ApiHttpFailure } from './api-error';
 
 export type HeaderMap = Record<string, string>;
 export type QueryValue = string | number | boolean;
 export type QueryParams = Record<string, QueryValue | readonly QueryValue[]>;
 export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** The server answered with a status outside the verb's success set. */
-export interface ApiHttpFailure {
-  status: number;
-  /** The answer body, decoded as for a success. */
-  data: unknown;
-}
-
-/**
- * No usable answer: no connection, refused, bad address (`connection`); none within the call's
- * time limit (`timeout`); or a success status with a body that is not what the endpoint gives,
- * such as a captive portal's HTML page (`unexpected-answer`).
- */
-export interface ApiTransportFailure {
-  message: string;
-  kind: TransportFailureKind;
-}
-
-export type TransportFailureKind = 'connection' | 'timeout' | 'unexpected-answer';
-
-export const TIMEOUT_MESSAGE = 'O servidor não respondeu a tempo.';
-export const UNEXPECTED_ANSWER_MESSAGE = 'O servidor enviou uma resposta inesperada.';
-
-/** True for a failure in which the server was not reached or did not answer as the server. */
-export function isTransportFailure(failure: unknown): failure is ApiTransportFailure {
-  if (typeof failure !== 'object' || failure === null || 'status' in failure) return false;
-  const kind = (failure as { kind?: unknown }).kind;
-  return kind === 'connection' || kind === 'timeout' || kind === 'unexpected-answer';
-}
-
-export type ApiFailure = ApiHttpFailure | ApiTransportFailure;
+export {
+  ApiError,
+  TIMEOUT_MESSAGE,
+  UNEXPECTED_ANSWER_MESSAGE,
+  isTransportFailure,
+  type ApiFailure,
+  type ApiHttpFailure,
+  type ApiTransportFailure,
+  type TransportFailureKind,
+} from './api-error';
 
 const SUCCESS: Record<HttpVerb, ReadonlySet<number>> = {
   GET: new Set([200, 201]),
@@ -252,7 +233,7 @@ export class ApiService {
       failure = error instanceof TimeoutError ? { message: TIMEOUT_MESSAGE, kind: 'timeout' } : toFailure(error);
     }
     console.error(`${method} Error:`, this.loggable(failure, method, url, headers));
-    throw failure;
+    throw new ApiError(failure);
   }
 
   /** The failure with its request, stripped of the token and every credential. */

@@ -17,6 +17,9 @@ describe('ErrorHandlerService', () => {
     [new Error('boom'), 'Ocorreu um erro inesperado'],
     ['texto', 'Ocorreu um erro inesperado'],
     [null, 'Ocorreu um erro inesperado'],
+    [{ message: 'TimeoutError', kind: 'timeout' }, 'O servidor não respondeu a tempo.'],
+    [{ message: '<html>', kind: 'unexpected-answer' }, 'O servidor enviou uma resposta inesperada.'],
+    [{ message: 'http://servidor/api/leads/tok failed', kind: 'connection' }, 'Não foi possível conectar ao servidor.'],
   ])('message for %j is "%s"', (failure, message) => {
     expect(errorMessageFor(failure)).toBe(message);
   });

@@ -97,8 +97,14 @@ export type LeadFormField = (typeof LEAD_FORM_FIELDS)[number];
 /** What a submission hands to the store. */
 export type LeadFormRecord = Partial<Record<LeadFormField, unknown>>;
 
-/** 0 pending, 1 sent, 2 sending failed. */
-export type SyncStatus = 0 | 1 | 2;
+/**
+ * 0 pending, 1 sent, 2 sending failed, 3 its record is on the server (it created the lead) and
+ * the rest waits: the record, which now names the new lead, is not sent again.
+ */
+export type SyncStatus = 0 | 1 | 2 | 3;
+
+/** The status of a form whose record the server has: its attachments may still wait. */
+export const RECORD_ON_SERVER: SyncStatus = 3;
 
 /** A `lead_forms` row as read back: every data field is TEXT (or NULL after an update). */
 export type LeadFormRow = Record<LeadFormField, string | null> & {

@@ -272,6 +272,10 @@ export class DatabaseService {
     return this.forms.getPendingLeadForms();
   }
 
+  readPendingLeadForms(): Promise<LeadFormRow[]> {
+    return this.forms.readPendingLeadForms();
+  }
+
   countPendingLeadForms(): Promise<number> {
     return this.forms.countPendingLeadForms();
   }

@@ -1,5 +1,6 @@
 import {
   LEAD_FORM_FIELDS,
+  RECORD_ON_SERVER,
   type LeadContact,
   type LeadFormAudioRow,
   type LeadFormCompleteData,
@@ -322,23 +323,28 @@ export class LeadFormStore {
   }
 
   async getPendingLeadForms(): Promise<LeadFormRow[]> {
-    if (!(await this.ctx.ensureDbReady())) return [];
     try {
-      // Another user's forms wait, untouched, until that user logs in again.
-      const user = await this.ctx.cacheUser();
-      const rows =
-        user === null
-          ? []
-          : await this.ctx.handle()!.query<LeadFormRow>(
-              'SELECT * FROM lead_forms WHERE (sync_status = ? OR sync_status = ?) AND stored_by = ? ORDER BY created_at ASC, id ASC',
-              [0, 2, user],
-            );
-      console.log(`Found ${rows.length} form(s) pending synchronization`);
-      return rows;
+      return await this.readPendingLeadForms();
     } catch (error) {
       console.error('Error retrieving pending lead forms:', error);
       return [];
     }
+  }
+
+  /** As `getPendingLeadForms`, but a store that cannot answer fails: "none waiting" is an answer. */
+  async readPendingLeadForms(): Promise<LeadFormRow[]> {
+    if (!(await this.ctx.ensureDbReady())) throw new Error('Banco de dados indisponível');
+    // Another user's forms wait, untouched, until that user logs in again.
+    const user = await this.ctx.cacheUser();
+    const rows =
+      user === null
+        ? []
+        : await this.ctx.handle()!.query<LeadFormRow>(
+            'SELECT * FROM lead_forms WHERE sync_status IN (?, ?, ?) AND stored_by = ? ORDER BY created_at ASC, id ASC',
+            [0, 2, RECORD_ON_SERVER, user],
+          );
+    console.log(`Found ${rows.length} form(s) pending synchronization`);
+    return rows;
   }
 
   /** How many of the logged-in user's forms wait to be sent (pending or failed). */
@@ -348,8 +354,8 @@ export class LeadFormStore {
       const user = await this.ctx.cacheUser();
       if (user === null) return 0;
       const rows = await this.ctx.handle()!.query<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM lead_forms WHERE (sync_status = ? OR sync_status = ?) AND stored_by = ?',
-        [0, 2, user],
+        'SELECT COUNT(*) AS n FROM lead_forms WHERE sync_status IN (?, ?, ?) AND stored_by = ?',
+        [0, 2, RECORD_ON_SERVER, user],
       );
       return Number(rows[0]?.n ?? 0);
     } catch (error) {
@@ -365,8 +371,10 @@ export class LeadFormStore {
   async setLeadFormLeadId(formId: number, idLeadExterno: string): Promise<boolean> {
     if (!(await this.ctx.ensureDbReady())) return false;
     try {
-      const result = await this.ctx.handle()!.execute('UPDATE lead_forms SET idLeadExterno = ?, updated_at = ? WHERE id = ?', [
+      // The id is known only once the record that created the lead went through.
+      const result = await this.ctx.handle()!.execute('UPDATE lead_forms SET idLeadExterno = ?, sync_status = ?, updated_at = ? WHERE id = ?', [
         idLeadExterno,
+        RECORD_ON_SERVER,
         this.ctx.timestamp(),
         formId,
       ]);
@@ -399,14 +407,15 @@ export class LeadFormStore {
     return this.mark(formId, 1, 'Error marking lead form as synced:');
   }
 
+  /** A form whose record is already on the server keeps saying so: only the rest is sent again. */
   markLeadFormSyncFailed(formId: number): Promise<boolean> {
-    return this.mark(formId, 2, 'Error marking lead form sync as failed:');
+    return this.mark(formId, 2, 'Error marking lead form sync as failed:', 'AND sync_status <> 3');
   }
 
-  private async mark(formId: number, status: SyncStatus, failed: string): Promise<boolean> {
+  private async mark(formId: number, status: SyncStatus, failed: string, unless = ''): Promise<boolean> {
     if (!(await this.ctx.ensureDbReady())) return false;
     try {
-      await this.ctx.handle()!.execute('UPDATE lead_forms SET sync_status = ?, updated_at = ? WHERE id = ?', [
+      await this.ctx.handle()!.execute(`UPDATE lead_forms SET sync_status = ?, updated_at = ? WHERE id = ? ${unless}`, [
         status,
         this.ctx.timestamp(),
         formId,

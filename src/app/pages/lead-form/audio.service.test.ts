@@ -4,6 +4,7 @@ import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController } from '../../core/testing/fake-overlays';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
 import { DatabaseService } from '../../database/database.service';
 import { captureConsole } from '../../database/testing/database-test-bed';
 import { AUDIO_PLAYER } from '../../platform/audio-player.port';
@@ -54,7 +55,7 @@ describe('AudioService', () => {
             },
           },
         },
-        { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } }) } },
+        { provide: AuthService, useValue: fakeSession() },
         { provide: StorageService, useValue: { get: async () => 'tok' } },
       ],
     });
@@ -150,15 +151,5 @@ describe('AudioService', () => {
     expect(first.released).toBe(true);
     service.deleteAudio();
     expect(player.current!.released).toBe(true);
-  });
-
-  it('uploads one recording as one element under the key given, and fails with a toast', async () => {
-    const blob = new Blob([new Uint8Array([0x4f, 0x67, 0x67, 0x53])], { type: 'audio/ogg' });
-    await expect(service.uploadAudio(blob, 5001, 12, 'k-1')).resolves.toBe('k-1');
-    expect(posts).toEqual([{ path: '/leads/audio/tok', body: [{ chave: 'k-1', idLeadExterno: '5001', conteudo: 'T2dnUw==' }] }]);
-    await expect(service.uploadAudio(blob, 5001, 12)).resolves.toBe('33127');
-    postFails = true;
-    await expect(service.uploadAudio(blob, 5001, 12)).rejects.toEqual({ status: 500, data: '' });
-    expect(toasts.created.map((t) => t.options['message'])).toEqual(['Áudio enviado com sucesso!', 'Áudio enviado com sucesso!', 'Erro ao enviar áudio']);
   });
 });

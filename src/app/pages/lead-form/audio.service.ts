@@ -1,16 +1,10 @@
-import type { ExtraHeaders } from '../../core/request-key';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { ApiService } from '../../core/api.service';
-import { LEADS } from '../../core/endpoints';
-import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
-import { AuthService } from '../../auth/auth.service';
 import { AUDIO_PLAYER, type AudioPlayback } from '../../platform/audio-player.port';
 import { AUDIO_RECORDER, blobToBase64 } from '../../platform/audio-recorder.port';
 import type { Unsubscribe } from '../../platform/network.port';
 import { CLOCK, type TimerHandle } from '../../platform/clock.port';
-import { LeadFormService } from './lead-form.service';
 
 export const AUDIO_MIME = 'audio/ogg';
 export const AUDIO_DATA_URL_PREFIX = 'data:audio/ogg;base64,';
@@ -39,11 +33,7 @@ export class AudioService {
   private readonly recorder = inject(AUDIO_RECORDER);
   private readonly player = inject(AUDIO_PLAYER);
   private readonly clock = inject(CLOCK);
-  private readonly api = inject(ApiService);
-  private readonly auth = inject(AuthService);
-  private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastService);
-  private readonly leadFormService = inject(LeadFormService);
 
   readonly isRecording = new BehaviorSubject(false);
   readonly recordingDuration = new BehaviorSubject('00:00');
@@ -231,23 +221,5 @@ export class AudioService {
 
   blobToBase64(blob: Blob): Promise<string> {
     return blobToBase64(blob);
-  }
-
-  /** Uploads one recording under `key` (a new one when none is given) and yields the key. */
-  async uploadAudio(blob: Blob, idLeadExterno: string | number, idEmpresa: unknown, key?: string, extraHeaders?: ExtraHeaders): Promise<string> {
-    try {
-      const conteudo = await this.blobToBase64(blob);
-      const chave = key ?? this.leadFormService.generateAudioKey(idEmpresa);
-      const { headers } = await this.auth.getAuthData();
-      const token = (await this.storage.get<string>(AUTH_TOKEN_KEY)) ?? '';
-      const body = [{ chave, idLeadExterno: String(idLeadExterno), conteudo }];
-      await this.api.post(LEADS.UPLOAD_AUDIO(token), body, { ...headers, ...(await extraHeaders?.(body)) });
-      void this.toast.show('Áudio enviado com sucesso!', 2000, 'success');
-      return chave;
-    } catch (error) {
-      console.error('Erro ao fazer upload do áudio:', error);
-      void this.toast.show('Erro ao enviar áudio', 2000, 'danger');
-      throw error;
-    }
   }
 }

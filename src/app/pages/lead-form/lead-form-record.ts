@@ -1,5 +1,5 @@
 import { LEAD_FORM_FIELDS, type Lead, type LeadFormRecord } from '../../database/database.models';
-import type { UserFormEntry } from '../leads/lead-opening.models';
+import type { UserFormEntry } from '../../leads/lead-opening.models';
 import type { LeadFormValues } from './lead-form.model';
 import type { AnswerRecord } from './questionnaire.models';
 

@@ -1,20 +1,17 @@
 import { Injectable, inject } from '@angular/core';
+import { failureMessage, isTransportFailure } from '../../core/api-error';
 import { ApiService } from '../../core/api.service';
-import { requestKeyHeader, type ExtraHeaders } from '../../core/request-key';
-import { LEADS } from '../../core/endpoints';
 import { LoadingStateService } from '../../core/loading-state.service';
-import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
-import { AuthService } from '../../auth/auth.service';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead, LeadContact, StoredMedia } from '../../database/database.models';
 import { CLOCK } from '../../platform/clock.port';
-import type { UserFormEntry } from '../leads/lead-opening.models';
+import type { UserFormEntry } from '../../leads/lead-opening.models';
 import { AudioService, type RecordedAudio } from './audio.service';
-import { base64Of, buildDadosLeadExterno, leadServerId, storedFormOf, type DadosLeadExterno } from './lead-form-record';
+import { FormSenderService, FormSendError, type SendObserver } from '../../visits/form-sender.service';
+import { base64Of, buildDadosLeadExterno, storedFormOf, type DadosLeadExterno } from './lead-form-record';
 import type { LeadFormValues } from './lead-form.model';
 import { LeadFormService, type ExistingPhoto } from './lead-form.service';
-import { PhotoService } from './photo.service';
 import type { AnswerRecord } from './questionnaire.models';
 
 /** A recording the screen shows as earlier: from the server, from the store, or uploaded by this screen. */
@@ -55,29 +52,34 @@ export interface SubmissionOutcome {
   uploadedRecordings: { recording: RecordedAudio; key: string }[];
 }
 
-/** The failure's own text; a server answer (`status`, `data`) carries none for the user. */
+/**
+ * The failure's own text: a call that got no answer in the user's words, no text for a server
+ * answer (`status`, `data`), which carries none for the user.
+ */
 function ownMessage(error: unknown): string | undefined {
+  if (isTransportFailure(error)) return failureMessage(error);
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : undefined;
 }
 
 /**
- * Stores a lead form whole, then (online) sends it: the new lead, the recordings, the photos, the
- * contacts and the record again. The row stays pending until its last request succeeded, so a
- * form the app could not finish sending is always left for the synchronisation.
+ * Stores a lead form whole, then (online) sends the stored form as the synchronisation would
+ * (`FormSenderService`). The row stays pending until its last request succeeded, so a form the
+ * app could not finish sending is always left for the synchronisation, which repeats the same
+ * requests under the same keys.
  */
 @Injectable({ providedIn: 'root' })
 export class LeadFormSubmitService {
-  private readonly api = inject(ApiService);
-  private readonly auth = inject(AuthService);
-  private readonly storage = inject(StorageService);
   private readonly database = inject(DatabaseService);
+  private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly progress = inject(LoadingStateService);
   private readonly clock = inject(CLOCK);
   private readonly leadFormService = inject(LeadFormService);
-  private readonly photos = inject(PhotoService);
   private readonly audio = inject(AudioService);
+  private readonly sender = inject(FormSenderService);
+  /** The key each new recording got at its first submit. */
+  private readonly recordingKeys = new WeakMap<RecordedAudio, string>();
 
   async submit(input: SubmissionInput): Promise<SubmissionOutcome> {
     const outcome: SubmissionOutcome = { ok: false, rowId: null, uploadedRecordings: [] };
@@ -95,18 +97,16 @@ export class LeadFormSubmitService {
       for (const url of newPhotos) {
         if (!input.photoKeys.has(url)) input.photoKeys.set(url, this.leadFormService.generateAudioKey(input.idEmpresa));
       }
-      const recordingKeys = input.recordedAudios.map(() => this.leadFormService.generateAudioKey(input.idEmpresa));
+      // A recording keeps its key from one submit to the next, as a photo does: sent again after
+      // a lost answer, it is the same upload.
+      const recordingKeys = input.recordedAudios.map((recording) => this.recordingKey(recording, input.idEmpresa));
       outcome.rowId = await this.store(input, record, recordingKeys);
       if (!online) {
         this.progress.updateState({ stage: 'success', message: 'Dados salvos localmente!' });
         outcome.ok = true;
         return outcome;
       }
-      const uploadFailure = await this.sendToApi(input, record, outcome, newPhotos, recordingKeys);
-      if (uploadFailure) {
-        await this.fail(outcome.rowId, uploadFailure);
-        return outcome;
-      }
+      await this.sendStored(outcome, input.recordedAudios, recordingKeys);
       await this.database.markLeadFormAsSynced(outcome.rowId);
       this.progress.updateState({ stage: 'success', message: 'Dados salvos e sincronizados!' });
       outcome.ok = true;
@@ -115,6 +115,44 @@ export class LeadFormSubmitService {
       await this.fail(outcome.rowId, ownMessage(error) ?? 'Erro ao salvar dados');
     }
     return outcome;
+  }
+
+  private recordingKey(recording: RecordedAudio, idEmpresa: unknown): string {
+    let key = this.recordingKeys.get(recording);
+    if (key === undefined) {
+      key = this.leadFormService.generateAudioKey(idEmpresa);
+      this.recordingKeys.set(recording, key);
+    }
+    return key;
+  }
+
+  /**
+   * The stored form, read back and sent by the one sender the synchronisation uses too: sent
+   * again later, it makes the very same requests. The recordings that reached the server are
+   * told to the screen even when a later request fails.
+   */
+  private async sendStored(outcome: SubmissionOutcome, recordings: readonly RecordedAudio[], recordingKeys: readonly string[]): Promise<void> {
+    const data = await this.database.getLeadFormCompleteData(outcome.rowId!);
+    if (!data) throw new Error('Erro ao salvar dados');
+    const observer: SendObserver = {
+      step: (message) => this.progress.updateState({ message }),
+      leadCreated: (leadId) => {
+        outcome.createdLeadId = leadId;
+        void this.toast.show('Lead criado com sucesso!', 2000, 'success');
+      },
+    };
+    const told = (keys: readonly string[]) => {
+      for (const key of keys) {
+        const at = recordingKeys.indexOf(key);
+        if (at >= 0) outcome.uploadedRecordings.push({ recording: recordings[at], key });
+      }
+    };
+    try {
+      told((await this.sender.send(data, observer)).audioKeys);
+    } catch (error) {
+      if (error instanceof FormSendError && error.sentAudioKeys) told(error.sentAudioKeys);
+      throw error;
+    }
   }
 
   private async fail(rowId: number | null, message: string): Promise<void> {
@@ -154,84 +192,5 @@ export class LeadFormSubmitService {
       audios,
       dynamicFields: input.answers,
     });
-  }
-
-  /** Yields the message of a failed photo or recording upload; any other failure throws. */
-  private async sendToApi(
-    input: SubmissionInput,
-    record: DadosLeadExterno,
-    outcome: SubmissionOutcome,
-    newPhotos: readonly string[],
-    recordingKeys: readonly string[],
-  ): Promise<string | null> {
-    const rowId = outcome.rowId!;
-    const token = (await this.storage.get<string>(AUTH_TOKEN_KEY)) ?? '';
-    const { headers } = await this.auth.getAuthData();
-    let leadId = leadServerId(input.lead);
-    let uploadFailure: string | null = null;
-    // Each request names the stored row it sends: the synchronisation may send the same again.
-    const keyed = (request: string): ExtraHeaders => (body) => requestKeyHeader(rowId, request, body);
-
-    if (leadId === '-1') {
-      try {
-        this.progress.updateState({ message: 'Criando novo lead...' });
-        const body = { DadosLeadExterno: record };
-        await this.api.post(LEADS.SEND_FORM(token), body, { ...headers, ...(await keyed('SEND_FORM:new-lead')(body)) });
-        const answer = (await this.api.get(LEADS.GET_EXTERNO_BY_CNPJ(String(input.lead.cnpj ?? ''), token), {}, headers)) as { LE?: unknown } | null;
-        if (!answer || answer.LE === undefined || answer.LE === null || answer.LE === '') throw new Error('Não foi possível obter o ID do lead criado');
-        leadId = String(answer.LE);
-        outcome.createdLeadId = leadId;
-        // A later failure leaves the form for the synchronisation, which must not create the lead again.
-        await this.database.setLeadFormLeadId(rowId, leadId);
-        void this.toast.show('Lead criado com sucesso!', 2000, 'success');
-      } catch (error) {
-        console.error('Erro ao criar lead:', error);
-        throw new Error('Não foi possível criar o lead', { cause: error });
-      }
-    }
-
-    if (input.recordedAudios.length > 0) {
-      this.progress.updateState({ message: 'Enviando áudios...' });
-      const sent: string[] = [];
-      for (const [i, recording] of input.recordedAudios.entries()) {
-        try {
-          const key = await this.audio.uploadAudio(recording.audioBlob, leadId, input.idEmpresa, recordingKeys[i], keyed('UPLOAD_AUDIO'));
-          sent.push(key);
-          outcome.uploadedRecordings.push({ recording, key });
-        } catch (error) {
-          console.error('Erro ao enviar áudio:', error);
-          uploadFailure ??= 'Erro ao enviar áudio';
-        }
-      }
-      if (sent.length) await this.database.markMediaOnServer(rowId, [], sent);
-    }
-
-    let photoKeys: string[] | undefined = [];
-    if (newPhotos.length > 0) {
-      this.progress.updateState({ message: 'Enviando imagens...' });
-      try {
-        const keys = newPhotos.map((url) => input.photoKeys.get(url)!);
-        photoKeys = await this.photos.uploadImages(newPhotos, leadId, input.idEmpresa, keys, keyed('UPLOAD_IMAGES'));
-        await this.database.markMediaOnServer(rowId, photoKeys, []);
-      } catch (error) {
-        console.error('Erro ao enviar imagens:', error);
-        photoKeys = undefined;
-        uploadFailure ??= 'Erro ao enviar imagens';
-      }
-    }
-
-    if (input.contatos.length > 0) {
-      this.progress.updateState({ message: 'Salvando contatos...' });
-      await this.leadFormService.saveContatos(leadId, input.contatos, keyed('SAVE_CONTATO'));
-      console.log('Contatos salvos com sucesso!');
-    }
-
-    this.progress.updateState({ message: 'Atualizando formulário...' });
-    const last: DadosLeadExterno = { ...record };
-    if (photoKeys === undefined) delete last['chaveFotoFachada'];
-    else last['chaveFotoFachada'] = photoKeys;
-    const body = { DadosLeadExterno: last };
-    await this.api.post(LEADS.SEND_FORM(token), body, { ...headers, ...(await keyed('SEND_FORM')(body)) });
-    return uploadFailure;
   }
 }

@@ -2,11 +2,15 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController, LoadingController, ModalController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { EMPTY } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { NetworkService } from '../../core/network.service';
 import { LoadingStateService, type UploadState } from '../../core/loading-state.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController } from '../../core/testing/fake-overlays';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
+import { CACHE_USER } from '../../database/cache-user';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { captureConsole, openDatabaseService, type DatabaseTestBed } from '../../database/testing/database-test-bed';
@@ -19,9 +23,10 @@ import { RANDOM } from '../../platform/random.port';
 import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/testing/fake-audio';
 import { FakeCamera, TINY_JPEG_DATA_URL } from '../../platform/testing/fake-camera';
 import { FakeClock } from '../../platform/testing/fake-clock';
-import type { LeadFormNavigationState } from '../leads/lead-opening.models';
+import type { LeadFormNavigationState } from '../../leads/lead-opening.models';
 import { LeadFormPage } from './lead-form.page';
 import { LoadingModalComponent } from './loading-modal.component';
+import { SyncService } from '../../visits/sync.service';
 
 const ID = 5001;
 const NOW = Date.parse('2025-01-15T15:00:00.000Z');
@@ -108,12 +113,14 @@ describe('LeadFormPage submission', () => {
         { provide: AlertController, useValue: new FakeOverlayController() },
         { provide: LoadingController, useValue: new FakeOverlayController() },
         { provide: ApiService, useValue: api },
-        { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } }) } },
+        { provide: AuthService, useValue: fakeSession() },
         {
           provide: StorageService,
           useValue: { get: async (key: string) => (key === 'auth_token' ? 'tok' : null), getUserData: async () => ({ idUsuario: 7, idEmpresa: 12 }) },
         },
         { provide: DatabaseService, useValue: database },
+        { provide: CACHE_USER, useValue: bed.user },
+        { provide: NetworkService, useValue: { onNetworkChange: EMPTY } },
         { provide: CLOCK, useValue: clock },
         // Keys that differ and can be told apart: 1 1 12 0, 2 2 12 0, ...
         { provide: RANDOM, useValue: { int: () => Math.floor(++randoms / 2) + 1 } },
@@ -191,7 +198,7 @@ describe('LeadFormPage submission', () => {
     });
   });
 
-  it('online: stores first (pending), sends recordings, photos, contacts and the record, then marks it sent and goes back once', async () => {
+  it('online: stores first (pending), sends the stored record, the photo, the recording and the contacts, then marks it sent and goes back once', async () => {
     const { page } = await open({ lead: LEAD, formId: { value: 'Visita', label: '11' } });
     fill(page, { cep: '13010000', telefone: '3232-1111' });
     await record(page);
@@ -207,7 +214,7 @@ describe('LeadFormPage submission', () => {
     expect(statusAtFirstRequest).toBe(0);
     expect(modals.created[0].options).toMatchObject({ component: LoadingModalComponent, backdropDismiss: false });
     expect(camera.calls).toEqual([{ source: 'camera', quality: 90 }]);
-    expect(api.sent.map((s) => s.path)).toEqual(['/leads/audio/tok', '/leads/images/tok', `/leads/contacts/${ID}/tok`, '/leads/form/tok']);
+    expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/images/tok', '/leads/audio/tok', `/leads/contacts/${ID}/tok`]);
     // Each request names the stored row it sends, so that a later resend is recognised.
     const keys = api.sent.map((s) => s.key ?? '');
     expect(keys.every((k) => /^[A-Za-z0-9_-]{43}$/.test(k))).toBe(true);
@@ -218,23 +225,22 @@ describe('LeadFormPage submission', () => {
     expect(images).toEqual([{ chave: images[0].chave, idLeadExterno: String(ID), conteudo: PHOTO_B64 }]);
 
     const sent = api.posts('/leads/form/')[0].body!;
-    // The device's own clock face at NOW, whatever zone the test runs in.
-    const checkIn = `15/01/2025, ${String(new Date(NOW).getHours()).padStart(2, '0')}:00:00`;
+    // The record as the store holds it, which the synchronisation sends too: no moment of the
+    // submit in it, so that the same visit sent again is the same request.
     expect(sent).toBe(
       JSON.stringify({
         DadosLeadExterno: {
-          relatorioKM: '', idLeadExterno: '5001', cnpj: '11.222.333/0001-81', conseguiuLigacao: '', dataLigacao: '2024-03-05 14:07',
-          dataReagendamento: '', idFormulario: '11', status: '2', nome: 'Marta', email: 'marta@exemplo.com.br', observacao: 'Voltar em março',
-          ddd: '19', cargo: '4', chaveFotoFachada: [images[0].chave],
-          checkIn: { dataHora: checkIn, latitude: 0, longitude: 0 }, checkOut: { dataHora: checkIn, latitude: 0, longitude: 0 },
-          telefone: '32321111', whatsapp_default: '1999990000', cepAlt: '13010000', telefoneAlt: '', logradouroAlt: 'Rua A', numeroAlt: '',
-          bairroAlt: 'Centro', cidadeAlt: 'Campinas', ufAlt: 'SP', latitudeAlt: '-22.9', longitudeAlt: '-47.06', tipoUtilizaEndereco: '1',
+          idLeadExterno: '5001', cnpj: '11.222.333/0001-81', conseguiuLigacao: '', dataLigacao: '2024-03-05 14:07', dataReagendamento: '',
+          status: '2', nome: 'Marta', email: 'marta@exemplo.com.br', cargo: '4', observacoes: 'Voltar em março', latitude: '', longitude: '',
+          ddd: '19', telefone: '32321111', whatsapp_default: '1999990000', cepAlt: '13010000', telefoneAlt: '', logradouroAlt: 'Rua A',
+          numeroAlt: '', bairroAlt: 'Centro', cidadeAlt: 'Campinas', ufAlt: 'SP', latitudeAlt: '-22.9', longitudeAlt: '-47.06',
+          tipoUtilizaEndereco: '1', relatorioKM: '',
         },
       }),
     );
     expect(messages()).toEqual([
-      'uploading: Iniciando envio...', 'uploading: Enviando áudios...', 'uploading: Enviando imagens...', 'uploading: Salvando contatos...',
-      'uploading: Atualizando formulário...', 'success: Dados salvos e sincronizados!',
+      'uploading: Iniciando envio...', 'uploading: Atualizando formulário...', 'uploading: Enviando imagens...', 'uploading: Enviando áudios...',
+      'uploading: Salvando contatos...', 'success: Dados salvos e sincronizados!',
     ]);
     expect(await rows()).toEqual([{ id: 1, idLeadExterno: '5001', sync_status: 1, nome: 'Marta' }]);
     expect(await media('lead_form_images')).toEqual([{ lead_form_id: 1, k: images[0].chave, on_server: 1 }]);
@@ -251,13 +257,12 @@ describe('LeadFormPage submission', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('online without recordings, photos or contacts: one request, with an empty photo key list, then back after 2 s', async () => {
+  it('online without recordings, photos or contacts: one request, then back after 2 s', async () => {
     const { page } = await open();
     fill(page, { cep: '' });
     await page.onSubmit();
     expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok']);
-    expect(sentRecord(api.sent[0])['chaveFotoFachada']).toEqual([]);
-    expect(sentRecord(api.sent[0])).not.toHaveProperty('idFormulario');
+    expect(sentRecord(api.sent[0])).not.toHaveProperty('checkIn');
     expect(messages()).toEqual(['uploading: Iniciando envio...', 'uploading: Atualizando formulário...', 'success: Dados salvos e sincronizados!']);
     clock.advance(1999);
     expect(back).not.toHaveBeenCalled();
@@ -280,14 +285,14 @@ describe('LeadFormPage submission', () => {
     expect((await media('lead_form_audio')).map((m) => m['on_server'])).toEqual([0]);
   });
 
-  it('a new lead: the record twice with "-1", the id fetched between them, the uploads under the new id', async () => {
+  it('a new lead: the record once with "-1", then the id fetched, then the uploads under the new id', async () => {
     const { page } = await open({ lead: { ...LEAD, idLeadExterno: '-1' } });
     api.answers.set('/leads/external-id/11.222.333%2F0001-81/tok', { LE: 7777 });
     fill(page, { cep: '' });
     await page.takePicture();
     await page.onSubmit();
-    expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/external-id/11.222.333%2F0001-81/tok', '/leads/images/tok', '/leads/form/tok']);
-    expect(api.posts('/leads/form/').map((s) => sentRecord(s)['idLeadExterno'])).toEqual(['-1', '-1']);
+    expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/external-id/11.222.333%2F0001-81/tok', '/leads/images/tok']);
+    expect(api.posts('/leads/form/').map((s) => sentRecord(s)['idLeadExterno'])).toEqual(['-1']);
     expect(JSON.parse(api.posts('/leads/images/')[0].body!)[0].idLeadExterno).toBe('7777');
     expect(messages()).toContain('uploading: Criando novo lead...');
     expect(toastTexts()).toContain('Lead criado com sucesso!');
@@ -301,7 +306,12 @@ describe('LeadFormPage submission', () => {
     await page.takePicture();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await page.onSubmit();
-    expect(await rows()).toMatchObject([{ idLeadExterno: '7777', sync_status: 2 }]);
+    // Its record is on the server: the synchronisation sends only the photo, under the new id.
+    expect(await rows()).toMatchObject([{ idLeadExterno: '7777', sync_status: 3 }]);
+    api.sent.length = 0;
+    expect(await TestBed.inject(SyncService).syncForms()).toBe(true);
+    expect(api.sent.map((s) => s.path)).toEqual(['/leads/images/tok']);
+    expect(await rows()).toMatchObject([{ idLeadExterno: '7777', sync_status: 1 }]);
   });
 
   it('a new lead whose id cannot be fetched fails as "Não foi possível criar o lead", leaving the row failed', async () => {
@@ -323,20 +333,18 @@ describe('LeadFormPage submission', () => {
 
     await page.onSubmit();
 
-    expect(api.sent.map((s) => s.path)).toEqual(['/leads/audio/tok', '/leads/images/tok', '/leads/form/tok']);
-    expect(sentRecord(api.posts('/leads/form/')[0])).not.toHaveProperty('chaveFotoFachada');
+    // The first failure ends the form: the recording, after the photo, waits too.
+    expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/images/tok']);
     expect(states.at(-1)).toEqual({ stage: 'error', message: 'Erro ao enviar imagens' });
-    expect(toastTexts()).toEqual(expect.arrayContaining(['Erro ao enviar imagens', 'Erro ao salvar os dados']));
+    expect(toastTexts()).toEqual(expect.arrayContaining(['Erro ao salvar os dados']));
     expect(await rows()).toMatchObject([{ id: 1, sync_status: 2 }]);
     expect(back).not.toHaveBeenCalled();
-    // The uploaded recording is an earlier one now; the photo is still new.
-    expect(page.recordedAudios()).toEqual([]);
-    expect(page.leadAudios()).toHaveLength(1);
+    expect(page.recordedAudios()).toHaveLength(1);
 
     api.sent.length = 0;
     await page.onSubmit();
 
-    expect(api.sent.map((s) => s.path)).toEqual(['/leads/images/tok', '/leads/form/tok']);
+    expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/images/tok', '/leads/audio/tok']);
     expect(states.at(-1)).toEqual({ stage: 'success', message: 'Dados salvos e sincronizados!' });
     expect(await rows()).toMatchObject([{ id: 1, sync_status: 1 }]);
     const audio = await media('lead_form_audio');
@@ -353,10 +361,13 @@ describe('LeadFormPage submission', () => {
     expect(states.at(-1)).toEqual({ stage: 'error', message: 'Erro ao enviar áudio' });
     expect(page.recordedAudios()).toHaveLength(1);
     expect(await media('lead_form_audio')).toMatchObject([{ on_server: 0 }]);
+    const firstKey = api.posts('/leads/audio/')[0].key;
 
     api.sent.length = 0;
     await page.onSubmit();
-    expect(api.sent.map((s) => s.path)).toEqual(['/leads/audio/tok', '/leads/form/tok']);
+    expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/audio/tok']);
+    // The same recording is the same upload: a server that had it answers as before.
+    expect(api.posts('/leads/audio/')[0].key).toBe(firstKey);
     expect(await rows()).toMatchObject([{ id: 1, sync_status: 1 }]);
   });
 
@@ -374,6 +385,52 @@ describe('LeadFormPage submission', () => {
     expect(page.isSaving()).toBe(false);
     expect(page.existingFormId).toBe(1);
     expect(page.leadForm.getRawValue().nome).toBe('Marta');
+  });
+
+  it.each([
+    ['the record', '/leads/form/'],
+    ['the photo', '/leads/images/'],
+    ['the contacts', `/leads/contacts/${ID}/`],
+  ])('a submission that fails at %s and the synchronisation that follows make the same requests under the same keys', async (_case, prefix) => {
+    const { page } = await open();
+    fill(page, { cep: '' });
+    await record(page);
+    await page.takePicture();
+    page.contatos.set([{ id: '1', nome: 'Ana', ddd: '19', comentario: 'ligar cedo' }]);
+    api.fail.set(prefix, 1);
+    await page.onSubmit();
+    const bySubmission = [...api.sent];
+
+    api.sent.length = 0;
+    expect(await TestBed.inject(SyncService).syncForms()).toBe(true);
+    const bySync = [...api.sent];
+
+    // The synchronisation goes on from where the submission stopped, repeating the record...
+    expect(bySync[0].path).toBe('/leads/form/tok');
+    expect(bySync.at(-1)!.path).toBe(`/leads/contacts/${ID}/tok`);
+    // ...and every request the two roads both make is the same request, to the byte and the key.
+    const failed = bySubmission.at(-1)!;
+    expect(failed.path.startsWith(prefix)).toBe(true);
+    for (const request of bySync) {
+      const same = bySubmission.find((s) => s.path === request.path);
+      if (same) expect(request).toEqual(same);
+    }
+    expect(bySync).toContainEqual(failed);
+  });
+
+  it('"Tentar Novamente" and a new submit minutes later send the same visit under the same key', async () => {
+    const { page } = await open();
+    fill(page, { cep: '' });
+    page.contatos.set([{ id: '1', nome: 'Ana' }]);
+    api.fail.set(`/leads/contacts/${ID}/`, 1);
+    await page.onSubmit();
+    const first = api.posts('/leads/form/')[0];
+
+    clock.advance(5 * 60_000);
+    api.sent.length = 0;
+    await page.onSubmit();
+    expect(api.posts('/leads/form/')[0]).toEqual(first);
+    expect(await rows()).toMatchObject([{ id: 1, sync_status: 1 }]);
   });
 
   it('a store failure sends nothing and leaves the earlier stored form of this screen whole', async () => {

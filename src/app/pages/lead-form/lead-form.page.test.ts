@@ -6,6 +6,7 @@ import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController, flush } from '../../core/testing/fake-overlays';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { captureConsole, openDatabaseService } from '../../database/testing/database-test-bed';
@@ -17,7 +18,7 @@ import { AUDIO_RECORDER } from '../../platform/audio-recorder.port';
 import { CAMERA } from '../../platform/camera.port';
 import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/testing/fake-audio';
 import { FakeCamera } from '../../platform/testing/fake-camera';
-import type { LeadFormNavigationState } from '../leads/lead-opening.models';
+import type { LeadFormNavigationState } from '../../leads/lead-opening.models';
 import { DatePickerComponent } from './date-picker.component';
 import { LeadFormPage } from './lead-form.page';
 
@@ -122,12 +123,7 @@ describe('LeadFormPage', () => {
         { provide: ApiService, useValue: api },
         {
           provide: AuthService,
-          useValue: {
-            getAuthData: async () => {
-              if (authFails) throw new Error('Credenciais não encontradas');
-              return { basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } };
-            },
-          },
+          useValue: fakeSession({ fails: () => authFails }),
         },
         {
           provide: StorageService,

@@ -18,7 +18,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ApiService } from '../../core/api.service';
 import { LoadingStateService } from '../../core/loading-state.service';
 import { LEADS } from '../../core/endpoints';
-import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
+import { StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
 import { AuthService } from '../../auth/auth.service';
 import { DatabaseService } from '../../database/database.service';
@@ -32,7 +32,7 @@ import { uploadProgressDialog } from './loading-modal.component';
 import { PhotoBlockComponent } from './photo-block.component';
 import { IMAGE_DATA_URL_PREFIX, PhotoService } from './photo.service';
 import { VoiceNotesBlockComponent } from './voice-notes-block.component';
-import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from '../leads/lead-opening.models';
+import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { AlternativeAddressBlockComponent } from './alternative-address-block.component';
 import { datePickerDialog } from './date-picker.component';
 import { DynamicFormService } from './dynamic-form.service';
@@ -223,8 +223,7 @@ export class LeadFormPage implements OnInit, OnDestroy {
   }
 
   async loadDataLead(idLeadExterno: string): Promise<void> {
-    const token = (await this.storage.get<string>(AUTH_TOKEN_KEY)) ?? '';
-    const { headers } = await this.auth.getAuthData();
+    const { token, headers } = await this.auth.session();
     try {
       const answer = await this.api.get(LEADS.GET_LEAD_BY_ID(idLeadExterno, token), {}, headers);
       const record = isRecord(answer) ? answer['DadosLeadExterno'] : undefined;

@@ -4,6 +4,7 @@ import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController, flush } from '../../core/testing/fake-overlays';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
 import { DatabaseService } from '../../database/database.service';
 import type { LeadContact } from '../../database/database.models';
 import { captureConsole, openDatabaseService } from '../../database/testing/database-test-bed';
@@ -80,7 +81,7 @@ describe('LeadFormService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
-        { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: HEADERS.Authorization, headers: HEADERS }) } },
+        { provide: AuthService, useValue: fakeSession({ token: () => TOKEN, headers: HEADERS }) },
         { provide: StorageService, useValue: { get: async (key: string) => (key === 'auth_token' ? TOKEN : null) } },
         { provide: DatabaseService, useValue: database },
         { provide: AlertController, useValue: alerts },
@@ -190,30 +191,6 @@ describe('LeadFormService', () => {
       else expect(changed).not.toHaveBeenCalled();
       expect(cleared).toHaveBeenCalledTimes(expected ? 1 : 0);
       expect(toasts.created.map((t) => t.options['message'])).toEqual(toastsShown);
-    });
-
-    it('sends each contact in its own one-element list, comments as one texto and never the server ones', async () => {
-      await service.saveContatos('5001', [
-        { id: '7', nome: 'Marta', ddd: '11', telefone: '9', email: 'm@x', cargo: '4', whatsapp: '1', comentarios: [{ comentario: 'velho' }] },
-        { id: '8', nome: 'Paulo', comentario: 'novo' },
-        { id: '9', nome: 'Bia' },
-      ]);
-      const posts = api.calls.filter((c) => c.method === 'POST');
-      expect(posts.map((c) => c.path)).toEqual(Array(3).fill('/leads/contacts/5001/tok%2Fen'));
-      expect(posts.map((c) => c.body)).toEqual([
-        [{ nome: 'Marta', ddd: '11', telefone: '9', email: 'm@x', cargo: '4', whatsapp: '1', comentario: [{ texto: '' }] }],
-        [{ nome: 'Paulo', ddd: '', telefone: '', email: '', cargo: '', whatsapp: '', comentario: [{ texto: 'novo' }] }],
-        [{ nome: 'Bia', ddd: '', telefone: '', email: '', cargo: '', whatsapp: '', comentario: [{ texto: '' }] }],
-      ]);
-      expect(Object.keys((posts[0].body as object[])[0])).toEqual(['nome', 'ddd', 'telefone', 'email', 'cargo', 'whatsapp', 'comentario']);
-    });
-
-    it('sends nothing for an empty list, and fails with the lead message when one request fails', async () => {
-      await service.saveContatos('5001', []);
-      expect(api.calls).toEqual([]);
-      api.failures.set('/leads/contacts/5001/tok%2Fen', { status: 500, data: '' });
-      await expect(service.saveContatos('5001', [{ nome: 'A' }])).rejects.toThrow('Erro ao salvar contatos do lead');
-      expect(log.lines.some((l) => l.startsWith('Erro ao salvar contatos:'))).toBe(true);
     });
   });
 

@@ -1,10 +1,8 @@
-import type { ExtraHeaders } from '../../core/request-key';
 import { Injectable, inject } from '@angular/core';
 import { AlertService } from '../../core/alert.service';
 import { LoadingService } from '../../core/loading.service';
 import { ApiService } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
-import { AUTH_TOKEN_KEY, StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
 import { AuthService } from '../../auth/auth.service';
 import { DatabaseService } from '../../database/database.service';
@@ -13,7 +11,7 @@ import { CLOCK } from '../../platform/clock.port';
 import { POSTAL_CODE } from '../../platform/postal-code.port';
 import { RANDOM } from '../../platform/random.port';
 import { fileKey } from './file-key';
-import { CONTACT_FIELDS, toSentContact } from './lead-contacts';
+import { CONTACT_FIELDS } from './lead-contacts';
 import { createLeadFormModel, type LeadFormModel } from './lead-form.model';
 
 /** A status as the lead form offers it: the server's `label` is stored, its `value` shown. */
@@ -49,7 +47,6 @@ export interface ExistingPhoto {
 export class LeadFormService {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(StorageService);
   private readonly database = inject(DatabaseService);
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
@@ -63,9 +60,7 @@ export class LeadFormService {
   }
 
   private async credentials(): Promise<{ token: string; headers: Record<string, string> }> {
-    const token = text(await this.storage.get<string>(AUTH_TOKEN_KEY));
-    const { headers } = await this.auth.getAuthData();
-    return { token, headers };
+    return this.auth.session();
   }
 
   /** The lead's contacts on the server; a failure is logged and passed on. */
@@ -136,24 +131,6 @@ export class LeadFormService {
     onListChanged(contatos.filter((c) => text(c['id']) !== selectedId));
     onCleared();
     await this.toast.show('Contato excluído com sucesso!', 2000, 'success');
-  }
-
-  /** Sends every contact, one request each, all at once; any failure fails the whole. */
-  async saveContatos(idLeadExterno: string, contatos: readonly LeadContact[], extraHeaders?: ExtraHeaders): Promise<void> {
-    if (contatos.length === 0) return;
-    try {
-      const { token, headers } = await this.credentials();
-      const path = LEADS.SAVE_CONTATO(idLeadExterno, token);
-      await Promise.all(
-        contatos.map(async (c) => {
-          const body = [toSentContact(c)];
-          return this.api.post(path, body, { ...headers, ...(await extraHeaders?.(body)) });
-        }),
-      );
-    } catch (error) {
-      console.error('Erro ao salvar contatos:', error);
-      throw new Error('Erro ao salvar contatos do lead');
-    }
   }
 
   /** Online from the server, else (or when the server fails) from the cache; never cached here. */

@@ -4,6 +4,7 @@ import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { FakeOverlayController } from '../../core/testing/fake-overlays';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
 import { DatabaseService } from '../../database/database.service';
 import { captureConsole } from '../../database/testing/database-test-bed';
 import { CAMERA } from '../../platform/camera.port';
@@ -50,7 +51,7 @@ describe('PhotoService', () => {
             },
           },
         },
-        { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } }) } },
+        { provide: AuthService, useValue: fakeSession() },
         { provide: StorageService, useValue: { get: async () => 'tok' } },
       ],
     });
@@ -72,33 +73,5 @@ describe('PhotoService', () => {
     expect(camera.calls).toEqual([{ source, quality: 90 }, { source, quality: 90 }, { source, quality: 90 }]);
     expect(log.lines.filter((l) => l.startsWith(logged))).toHaveLength(1);
     expect(toasts.created.map((t) => t.options['message'])).toEqual([message]);
-  });
-
-  it('sends nothing for no photos, and three photos in one request, each with its own key', async () => {
-    await expect(service.uploadImages([], 5001, 12)).resolves.toEqual([]);
-    expect(posts).toEqual([]);
-    const urls = ['data:image/jpeg;base64,QQ==', 'data:image/jpeg;base64,Qg==', 'data:image/jpeg;base64,Qw=='];
-    const keys = await service.uploadImages(urls, 5001, 12);
-    expect(keys).toEqual(['12129', '34129', '56129']);
-    expect(posts).toEqual([
-      {
-        path: '/leads/images/tok',
-        body: [
-          { chave: '12129', idLeadExterno: '5001', conteudo: 'QQ==' },
-          { chave: '34129', idLeadExterno: '5001', conteudo: 'Qg==' },
-          { chave: '56129', idLeadExterno: '5001', conteudo: 'Qw==' },
-        ],
-      },
-    ]);
-    expect(service.isUploadingImages()).toBe(false);
-  });
-
-  it('reuses the keys it is given, and fails with a toast, no longer uploading', async () => {
-    await expect(service.uploadImages(['data:image/jpeg;base64,QQ=='], 5001, 12, ['kept'])).resolves.toEqual(['kept']);
-    postFails = true;
-    await expect(service.uploadImages(['data:image/jpeg;base64,QQ=='], 5001, 12)).rejects.toEqual({ status: 413, data: '' });
-    expect(service.isUploadingImages()).toBe(false);
-    expect(log.lines.filter((l) => l.startsWith('Erro ao fazer upload das imagens:'))).toHaveLength(1);
-    expect(toasts.created.map((t) => t.options['message'])).toEqual(['Imagens enviadas com sucesso!', 'Erro ao enviar imagens']);
   });
 });

@@ -50,12 +50,14 @@ async function literalFilter(
         if (/^[0-9]+$/.test(term)) return rules.cnpjForm(lead.cnpj ?? '').includes(term);
         const t = text(term);
         if (text(lead.nomeFantasia).includes(t) || text(lead.razaoSocial).includes(t) || text(lead.cidade).includes(t)) return true;
-        if ((term.includes('.') || term.includes('/') || term.includes('-')) && rules.cnpjForm(lead.cnpj).includes(rules.cnpjForm(term))) return true;
+        // A term without a digit has no CNPJ form: the empty one, found in every CNPJ.
+        const cnpjOfTerm = /[0-9]/.test(term) ? rules.cnpjForm(term) : '';
+        if ((term.includes('.') || term.includes('/') || term.includes('-')) && rules.cnpjForm(lead.cnpj).includes(cnpjOfTerm)) return true;
         return rules.alphanumeric && wellFormed(term) && rules.cnpjForm(lead.cnpj) === rules.cnpjForm(term);
       }),
     );
     const looksLikeCnpj =
-      query.includes('.') || query.includes('/') || /^[0-9]+$/.test(query) || (rules.alphanumeric && /[A-Za-z]/.test(query) && wellFormed(query));
+      (/[0-9]/.test(query) && (query.includes('.') || query.includes('/'))) || /^[0-9]+$/.test(query) || (rules.alphanumeric && /[A-Za-z]/.test(query) && wellFormed(query));
     if (result.length === 0 && token !== '' && looksLikeCnpj) {
       const found = lookup(rules.cnpjForm(query));
       if (found) return [found];

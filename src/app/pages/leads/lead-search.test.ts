@@ -32,7 +32,10 @@ describe('searchLeadsByText', () => {
     ['501DE', []],
     ['ABC-345', [4]],
     ['12ABC34501DE36', []],
-    ['Coca-Cola', []],
+    // A term without a digit has no CNPJ form: like '-', it matches every CNPJ.
+    ['Coca-Cola', [1, 2, 3, 4, 5]],
+    ['acme ltda.', [1]],
+    ['ltda. acucar', [2]],
   ])('%j finds %j', (query, expected) => {
     expect(ids(searchLeadsByText(leads, query))).toEqual(expected);
   });
@@ -80,7 +83,9 @@ describe('query helpers', () => {
   it.each([
     ['12.345.678/0001-90', true],
     ['12345678000190', true],
-    ['São Paulo/SP', true],
+    ['São Paulo/SP', false],
+    ['Ltda.', false],
+    ['Loja 7/SP', true],
     ['12ABC34501DE35', true],
     ['12.abc.345/01de-35', true],
     ['12abc34501de35', true],

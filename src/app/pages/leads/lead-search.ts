@@ -7,7 +7,7 @@
  * in the leads that hold its rarest piece, rather than with one `includes` per lead.
  */
 import { isValidCNPJ } from './cnpj-validator';
-import { normalizeCNPJ, normalizeText } from './lead-text';
+import { normalizeCNPJ, normalizeText } from '../../leads/lead-text';
 
 export interface SearchableLead {
   cnpj?: unknown;
@@ -25,6 +25,7 @@ export interface SelectableLead {
 const FIELD_SEPARATOR = '\u0000';
 const DIGITS_ONLY = /^[0-9]+$/;
 const HAS_ASCII_LETTER = /[A-Za-z]/;
+const HAS_DIGIT = /[0-9]/;
 const BEYOND_LATIN1 = /[\u0100-\uffff]/;
 
 interface Entry {
@@ -223,7 +224,9 @@ function compileTerm(raw: string): Term {
   return {
     digits: null,
     text,
-    punctuated: hasPunctuation ? normalizeCNPJ(raw) : null,
+    // A CNPJ always holds digits: a word such as "ltda." or "cia." has no CNPJ form, and, as a
+    // lone "-" does, matches every CNPJ rather than none.
+    punctuated: hasPunctuation ? (HAS_DIGIT.test(raw) ? normalizeCNPJ(raw) : '') : null,
     exactCnpj: isValidCNPJ(raw) ? normalizeCNPJ(raw) : null,
     perField: text.includes(FIELD_SEPARATOR),
   };
@@ -284,12 +287,11 @@ export function searchLeadsByText<T extends SearchableLead>(leads: readonly T[],
 
 /**
  * Whether an unmatched query is worth asking the server for, judged on the query as typed (not
- * trimmed): it holds '.' or '/', or is ASCII digits alone, or is a well-formed CNPJ with letters.
+ * trimmed): it holds a digit and '.' or '/', or is ASCII digits alone, or is a well-formed CNPJ with letters.
  */
 export function startsServerLookup(query: string): boolean {
   return (
-    query.includes('.') ||
-    query.includes('/') ||
+    (HAS_DIGIT.test(query) && (query.includes('.') || query.includes('/'))) ||
     DIGITS_ONLY.test(query) ||
     (HAS_ASCII_LETTER.test(query) && isValidCNPJ(query))
   );

@@ -1,3 +1,4 @@
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AuthService, type UserData } from '../../auth/auth.service';
 import { AlertService } from '../../core/alert.service';
@@ -11,14 +12,14 @@ import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead, Segmentacao, StatusOption } from '../../database/database.models';
 import { CLOCK } from '../../platform/clock.port';
-import { sortLeadsByDistance, type Coordinates } from './lead-distance';
-import type { QuestionnaireEntry, UserFormEntry } from './lead-opening.models';
-import { LeadOpeningService } from './lead-opening.service';
+import { sortLeadsByDistance, type Coordinates } from '../../leads/lead-distance';
+import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
+import { LeadOpeningService } from '../../leads/lead-opening.service';
 import { isBlankQuery } from './lead-search';
 import { wasReadFromCache } from './lead-source';
 import { SearchWarmup } from './search-warmup';
 import { LeadsService } from './leads.service';
-import { SyncService } from './sync.service';
+import { SyncService } from '../../visits/sync.service';
 import { ITEMS_PER_PAGE, LeadsView } from './leads-view';
 import { ListToken } from './list-token';
 import { LoadSequence, type LoadTicket } from './load-sequence';
@@ -37,7 +38,7 @@ const MORE_DELAY_MS = 500;
  * the latest one the user started decides the list, and an earlier answer that comes back later
  * is dropped.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class LeadsStateService {
   private readonly leadsService = inject(LeadsService);
   private readonly opening = inject(LeadOpeningService);
@@ -113,42 +114,16 @@ export class LeadsStateService {
   private leadsInFlight: Promise<void> | null = null;
   /** The salesperson asked for a search that still stands (cleared by searching for nothing). */
   private searchRequested = false;
+  /** "Limpar todos" left the search text in the field without its filtering. */
+  private searchDropped = false;
   private initialLoad: Promise<void> | null = null;
 
   constructor() {
-    inject(NetworkService).onNetworkChange.subscribe((connected) => {
+    inject(NetworkService).onNetworkChange.pipe(takeUntilDestroyed()).subscribe((connected) => {
       const wasOffline = this.isOffline();
       this.isOffline.set(!connected);
       if (wasOffline && connected) this.showReconnectButton.set(true);
     });
-  }
-
-  /**
-   * A fresh list for a new leads screen (after a logout and another login, say). Loads still
-   * under way belong to the screen before and are dropped.
-   */
-  reset(): void {
-    for (const loads of [this.segmentLoads, this.statusLoads, this.leadLoads, this.views]) loads.supersede();
-    this.leadsInFlight = null;
-    this.searchRequested = false;
-    this.initialLoad = null;
-    this.refreshing.set(false);
-    this.isUpdating.set(false);
-    this.view.clear();
-    this.selectedSegments.set([]);
-    this.selectedStatus.set([]);
-    this.segmentacoes.set([]);
-    this.statusList.set([]);
-    this.searchTerm.set('');
-    this.showReconnectButton.set(false);
-    this.hasError.set(false);
-    this.loadingMessage.set('');
-    this.listToken.clear();
-    this.userData.set(null);
-    this.initialDataLoaded.set(false);
-    this.availableForms.set([]);
-    this.availableFormsUser.set([]);
-    this.isLoadingForms.set(true);
   }
 
   /** Each showing refreshes the user, connectivity and position; the first one loads the data. */
@@ -426,6 +401,9 @@ export class LeadsStateService {
   async clearAllFilters(): Promise<void> {
     this.selectedSegments.set([]);
     this.selectedStatus.set([]);
+    // The text stays in the field, but filters nothing until it is searched for again.
+    this.searchRequested = false;
+    this.searchDropped = true;
     if (this.isOffline()) {
       this.restoreOriginals();
       await this.filterLeads();
@@ -449,6 +427,7 @@ export class LeadsStateService {
   executeSearch(): void {
     const term = this.searchTerm();
     this.searchRequested = term !== '';
+    this.searchDropped = false;
     if (term === '') {
       this.views.supersede();
       this.view.showAll();
@@ -465,7 +444,8 @@ export class LeadsStateService {
     try {
       await this.leadsInFlight;
       if (!view.isLatest()) return;
-      if (isBlankQuery(this.searchTerm()) && !this.hasSelectedFilters()) {
+      const query = this.searchDropped ? '' : this.searchTerm();
+      if (isBlankQuery(query) && !this.hasSelectedFilters()) {
         this.view.showAll();
         this.resetDisplay();
         return;
@@ -473,7 +453,7 @@ export class LeadsStateService {
       const { headers } = await this.auth.getAuthData();
       const token = await this.listToken.forLoad();
       const all = this.allLeads();
-      const result = await this.leadsService.filterLeads(all, this.searchTerm(), this.selectedSegments(), this.selectedStatus(), token, headers);
+      const result = await this.leadsService.filterLeads(all, query, this.selectedSegments(), this.selectedStatus(), token, headers);
       if (!view.isLatest()) return;
       const found = this.sortLeadsByDistance(result === all ? [...result] : result);
       this.isSearching.set(true);
@@ -515,6 +495,8 @@ export class LeadsStateService {
         await this.loading.hide();
       }
       if (allSent) void this.toast.show('Formulários sincronizados com sucesso!', 2000, 'success');
+      // A run that broke off (the stored forms could not be read) sent nothing it could tell of.
+      else if (this.sync.syncStatus() === 'error') void this.toast.show('Erro durante a sincronização. Tente novamente.', 2000, 'danger');
       else void this.toast.show('Alguns formulários não puderam ser sincronizados.', 2000, 'warning');
       if (this.sync.lastRun().sent > 0) {
         if (this.isOffline()) await this.filterLeads();

@@ -16,13 +16,13 @@ import type { Lead } from '../../database/database.models';
 import { EXTERNAL_LINKS } from '../../platform/external-links.port';
 import { CLOCK } from '../../platform/clock.port';
 import { FakeClock } from '../../platform/testing/fake-clock';
-import { LeadOpeningService } from './lead-opening.service';
+import { LeadOpeningService } from '../../leads/lead-opening.service';
 import { LeadsPage } from './leads.page';
 import { LeadsStateService } from './leads-state.service';
 import { markReadFromCache } from './lead-source';
 import { LeadsService } from './leads.service';
 import { leadsCounterText, pendingFormsText } from './leads-texts';
-import { SyncService, type SyncRunStatus, type SyncRunSummary } from './sync.service';
+import { SyncService, type SyncRunStatus, type SyncRunSummary } from '../../visits/sync.service';
 
 const lead = (id: number, extra: Partial<Lead> = {}): Lead => ({ id, nomeFantasia: `Lead ${id}`, latitude: '', longitude: '', idTipoLeadExterno: 1, status: 1, ...extra });
 
@@ -43,14 +43,14 @@ function fakeSync() {
     syncStatus: signal<SyncRunStatus>('idle'),
     lastRun: signal<SyncRunSummary>({ pending: 0, sent: 0 }),
     updatePendingCount: vi.fn(async () => undefined),
-    run: async (): Promise<SyncRunSummary> => ({ pending: 0, sent: 0 }),
+    run: async (): Promise<SyncRunSummary & { brokeOff?: boolean }> => ({ pending: 0, sent: 0 }),
     syncForms: vi.fn(async () => {
       sync.syncStatus.set('syncing');
       const summary = await sync.run();
       sync.lastRun.set(summary);
-      sync.syncStatus.set('completed');
+      sync.syncStatus.set(summary.brokeOff ? 'error' : 'completed');
       sync.pendingFormsCount.set(summary.pending - summary.sent);
-      return summary.sent === summary.pending;
+      return !summary.brokeOff && summary.sent === summary.pending;
     }),
   };
   return sync;
@@ -76,7 +76,7 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
       { provide: LeadsService, useValue: { getLeads, getLeadsFromDatabase, filterLeads: overrides.filterLeads ?? searchByName } },
       { provide: LeadOpeningService, useValue: { loadJsonForm: async () => [], loadListFormUser: async () => [], openLead: vi.fn() } },
       { provide: ApiService, useValue: { isOnline: async () => online.value, get: async (path: string) => (apiGets.push(path), []) } },
-      { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'b', headers: { Authorization: 'b' } }), ensureToken } },
+      { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'b', headers: { Authorization: 'b' } }), ensureToken, session: async () => ({ token: await ensureToken(), headers: { Authorization: 'b' } }) } },
       { provide: StorageService, useValue: { getUserData: async () => ({ idUsuario: 1 }), get: async () => 'tok' } },
       { provide: LocationService, useValue: { requestLocationPermission: async () => false, calculateDistance: () => 0, ...overrides.location } },
       { provide: NetworkService, useValue: { onNetworkChange: online } },
@@ -100,7 +100,7 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   });
   const fixture = TestBed.createComponent(LeadsPage);
   const page = fixture.componentInstance;
-  const state = TestBed.inject(LeadsStateService);
+  const state = fixture.debugElement.injector.get(LeadsStateService);
   const el = fixture.nativeElement as HTMLElement;
   const render = async () => {
     fixture.detectChanges();
@@ -159,6 +159,8 @@ describe('LeadsPage pending forms', () => {
     ['every form went through', { pending: 2, sent: 2 }, ['Formulários sincronizados com sucesso!', 2000, 'success'], true],
     ['one of two went through', { pending: 2, sent: 1 }, ['Alguns formulários não puderam ser sincronizados.', 2000, 'warning'], true],
     ['none went through', { pending: 2, sent: 0 }, ['Alguns formulários não puderam ser sincronizados.', 2000, 'warning'], false],
+    // The waiting forms could not be read: the run is a failure, whatever it counted.
+    ['the run broke off', { pending: 0, sent: 0, brokeOff: true }, ['Erro durante a sincronização. Tente novamente.', 2000, 'danger'], false],
   ])('%s: the toast says so, and the list reloads when any was sent', async (_case, summary, toast, reloads) => {
     const { page, state, sync, getLeads, overlay, shownToasts } = mount([lead(1)]);
     await page.ionViewWillEnter();
@@ -280,6 +282,31 @@ describe('LeadsPage', () => {
     expect(getLeads.mock.calls.length).toBe(calls);
     expect(state.totalLeadsCount()).toBe(2);
     expect(el.querySelector('[data-testid=selected-filters]')).toBeNull();
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('"Limpar todos" %s: the search text stays in the field but filters neither the list nor the next load', async (_case, connected) => {
+    const all = [lead(1, { nomeFantasia: 'Padaria Sol' }), lead(2, { nomeFantasia: 'Mercado Lua', idTipoLeadExterno: 2 })];
+    const { page, state, online, getLeads, render } = mount(all);
+    online.next(connected);
+    await page.ionViewWillEnter();
+    state.searchTerm.set('padaria');
+    state.executeSearch();
+    await vi.waitFor(() => expect(state.totalLeadsCount()).toBe(1));
+    // Online the server filters by segment; offline the list on the device is filtered.
+    if (connected) getLeads.mockResolvedValueOnce([all[1]]);
+    await state.onSegmentChange([2]);
+    await state.clearAllFilters();
+    await render();
+    expect(state.searchTerm()).toBe('padaria');
+    expect(state.totalLeadsCount()).toBe(2);
+    await state.reloadData();
+    // A search the load applies again would run after it: let it run.
+    await state.filterLeads();
+    await render();
+    expect(state.totalLeadsCount()).toBe(2);
   });
 
   it('shows the reconnection banner when the network comes back, and reloads only when tapped', async () => {

@@ -33,7 +33,7 @@ import {
 import { AppLogoComponent } from '../../auth/app-logo.component';
 import type { Lead } from '../../database/database.models';
 import { userMenuPopover } from '../menu/menu.component';
-import { LeadCardComponent } from './lead-card.component';
+import { LeadCardComponent } from '../../leads/lead-card.component';
 import { LeadsStateService } from './leads-state.service';
 import { leadsCounterText, pendingFormsText } from './leads-texts';
 
@@ -53,6 +53,8 @@ type GestureEvent = { target: EventTarget | null };
   ],
   templateUrl: './leads.page.html',
   styleUrl: './leads.page.scss',
+  // The list's state lives and ends with the screen: a new screen (after another login) starts empty.
+  providers: [LeadsStateService],
 })
 export class LeadsPage {
   protected readonly state = inject(LeadsStateService);
@@ -68,8 +70,6 @@ export class LeadsPage {
 
   constructor() {
     addIcons({ cloudOfflineOutline, cloudUploadOutline, syncOutline, menuOutline, refreshOutline, searchOutline, documentsOutline, closeCircle, alertCircleOutline });
-    // A new screen (after another login) starts from an empty list.
-    this.state.reset();
   }
 
   ionViewWillEnter(): Promise<void> {

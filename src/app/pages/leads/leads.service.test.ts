@@ -69,14 +69,17 @@ describe('LeadsService', () => {
       expect((await database.getLeads(1, 100)).map((l) => l.id)).toEqual([1, 2, 3]);
     });
 
+    // Offline the screen works on the whole cache; a server that fails stands in for by the cache
+    // narrowed to what it was asked, so that the list agrees with the chips on screen.
     it.each([
-      ['offline', (a: FakeApi) => (a.online = false), ['Getting leads from local database']],
-      ['an answer that is no list', (a: FakeApi) => a.answers.set('/leads/list/1/2/tok%2Fen', { leads: [] }), ['Getting leads from local database']],
-      ['a failed request', (a: FakeApi) => a.failures.set(LIST_PATH, { status: 500, data: '' }), ['Error fetching leads:', 'Falling back to local database']],
-    ])('falls back to the cache, unfiltered, on %s', async (_case, arrange, logged) => {
+      ['offline', (a: FakeApi) => (a.online = false), [1, 2], ['Getting leads from local database']],
+      ['an answer that is no list', (a: FakeApi) => a.answers.set('/leads/list/1/2/tok%2Fen', { leads: [] }), [2], ['Error fetching leads:', 'Getting leads from local database']],
+      ['a failed request', (a: FakeApi) => a.failures.set('/leads/list/1/2/tok%2Fen', { status: 500, data: '' }), [2], ['Error fetching leads:', 'Getting leads from local database']],
+    ])('falls back to the cache on %s, showing %j', async (_case, arrange, shown, logged) => {
+      await database.saveLeads([serverLead(1), serverLead(2, { idTipoLeadExterno: 4 }), serverLead(3, { idTipoLeadExterno: 4 })]);
       arrange(api);
-      const leads = await service.getLeads(1, 2, { status: ['9'], leadExterno: [99] }, HEADERS, 'tok/en');
-      expect(leads.map((l) => l.id)).toEqual([1, 2]);
+      const leads = await service.getLeads(1, 2, { status: ['1'], leadExterno: [4] }, HEADERS, 'tok/en');
+      expect(leads.map((l) => l.id)).toEqual(shown);
       expect(wasReadFromCache(leads)).toBe(true);
       for (const prefix of logged) expect(log.lines.some((l) => l.startsWith(prefix))).toBe(true);
     });
@@ -133,6 +136,10 @@ describe('LeadsService', () => {
       ['8', [1]],
       ['12abc34501de35', [2]],
       ['12.ABC.345/01DE-35', [2]],
+      // A word with a period holds no CNPJ: it narrows nothing, and asks the server nothing.
+      ['padaria', [1]],
+      ['padaria ltda.', [1]],
+      ['cia. campinas', [2, 3]],
     ])('%j finds %j without asking the server', async (query, expected) => {
       expect(ids(await service.filterLeads(list, query, [], [], 't'))).toEqual(expected);
       expect(api.calls).toEqual([]);
@@ -143,7 +150,6 @@ describe('LeadsService', () => {
       ['98765432000198', '98765432000198'],
       ['AB.CDE.FGH/0001-95', 'ABCDEFGH000195'],
       ['abcdefgh000195', 'ABCDEFGH000195'],
-      ['São Paulo/SP', 'SOPAULOSP'],
     ])('an unmatched %j asks the server for %j and shows its lead alone, whatever the selections', async (query, path) => {
       const remote = serverLead(500, { cnpj: query, idTipoLeadExterno: 9, status: 9 });
       api.answers.set(`/leads/by-cnpj/${path}/t`, remote);
@@ -156,6 +162,8 @@ describe('LeadsService', () => {
       ['98765432-000198', 't', true],
       ['ABCDEFGH000196', 't', true],
       ['nada', 't', true],
+      ['Rio de Janeiro/RJ', 't', true],
+      ['xyz ltda.', 't', true],
       ['98.765.432/0001-98', '', true],
       ['98.765.432/0001-98', 't', false],
     ])('%j with token %j and online %s finds nothing and asks no server', async (query, token, online) => {

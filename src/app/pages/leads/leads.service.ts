@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService, type HeaderMap } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
+import { readThrough } from '../../core/read-through';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead } from '../../database/database.models';
 import { applySelections, isBlankQuery, searchLeadsByText, startsServerLookup } from './lead-search';
 import { markReadFromCache } from './lead-source';
-import { normalizeCNPJ, normalizeText } from './lead-text';
+import { normalizeCNPJ, normalizeText } from '../../leads/lead-text';
 
 /** Body of a lead-list request: the selected status codes and segment ids; empty selects none. */
 export interface LeadFilter {
@@ -29,18 +30,20 @@ export class LeadsService {
     headers: HeaderMap = {},
     token = '',
   ): Promise<Lead[]> {
-    try {
-      if (await this.isOnline()) {
+    const { value, fromCache, failure } = await readThrough<Lead[]>({
+      isOnline: () => this.isOnline(),
+      server: async () => {
         const answer = await this.api.post(LEADS.LISTA(page, pageSize, token), filter, headers);
-        if (Array.isArray(answer)) return answer as Lead[];
-      }
-      console.log('Getting leads from local database');
-      return markReadFromCache(await this.database.getLeads(page, pageSize));
-    } catch (error) {
-      console.error('Error fetching leads:', error);
-      console.log('Falling back to local database');
-      return markReadFromCache(await this.database.getLeads(page, pageSize));
-    }
+        if (!Array.isArray(answer)) throw new Error('A lista de leads não é uma lista');
+        return answer as Lead[];
+      },
+      cache: () => this.database.getLeads(page, pageSize),
+      // The server would have answered the selected segments and statuses only; so does the cache.
+      narrow: (cached) => (filter.leadExterno.length || filter.status.length ? applySelections(cached, filter.leadExterno, filter.status) : cached),
+    });
+    if (failure !== undefined) console.error('Error fetching leads:', failure);
+    if (fromCache) console.log('Getting leads from local database');
+    return fromCache ? markReadFromCache(value) : value;
   }
 
   getLeadsFromDatabase(page: number, pageSize: number): Promise<Lead[]> {

@@ -1,4 +1,5 @@
 import { LEADS } from '../../core/endpoints';
+import { readThrough } from '../../core/read-through';
 import type { DatabaseService } from '../../database/database.service';
 import type { Segmentacao, StatusOption } from '../../database/database.models';
 import type { LoadSequence } from './load-sequence';
@@ -26,25 +27,30 @@ export interface ReferenceListDeps {
 }
 
 /**
- * Online, the server's list, cached on the way; offline, the cached one. A failure is logged and
- * reported and keeps the list shown; a load that a later one overtook changes nothing.
+ * Online, the server's list, cached on the way; offline, or when the server fails, the cached
+ * one. A failure is logged and reported; a load that a later one overtook changes nothing.
  */
 export async function loadReferenceList<T>(list: ReferenceList<T>, deps: ReferenceListDeps): Promise<void> {
   const load = list.loads.start();
   deps.showMessage(list.message);
   try {
-    let items: T[];
-    if (await deps.isOnline()) {
-      const headers = await deps.headers();
-      const answer = await deps.get(list.path(await deps.token()), headers);
-      if (!Array.isArray(answer)) throw new Error(list.notAList);
-      if (!load.isLatest()) return;
-      await list.save(answer);
-      items = answer;
-    } else {
-      items = await list.cached();
+    const { value, failure } = await readThrough<T[]>({
+      isOnline: () => deps.isOnline(),
+      server: async () => {
+        const headers = await deps.headers();
+        const answer = await deps.get(list.path(await deps.token()), headers);
+        if (!Array.isArray(answer)) throw new Error(list.notAList);
+        if (load.isLatest()) await list.save(answer);
+        return answer as T[];
+      },
+      cache: () => list.cached(),
+    });
+    if (!load.isLatest()) return;
+    if (failure !== undefined) {
+      console.error(list.failed, failure);
+      deps.report(failure);
     }
-    if (load.isLatest()) list.target.set(items);
+    list.target.set(value);
   } catch (error) {
     if (!load.isLatest()) return;
     console.error(list.failed, error);

@@ -16,7 +16,7 @@ import { EXTERNAL_LINKS } from '../../platform/external-links.port';
 import { MAPS, type LatLng } from '../../platform/maps.port';
 import { FakeInfoWindow, FakeMaps, type FakeMapView } from '../../platform/testing/fake-maps';
 import { FakeExternalLinks } from '../../platform/testing/fake-system';
-import type { QuestionnaireEntry, UserFormEntry } from '../leads/lead-opening.models';
+import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { LeadsService } from '../leads/leads.service';
 import { pinImageUrl } from './marker-icon';
 import { MapsPage } from './maps.page';

@@ -28,8 +28,8 @@ import {
   type MapView,
 } from '../../platform/maps.port';
 import type { Unsubscribe } from '../../platform/network.port';
-import type { QuestionnaireEntry, UserFormEntry } from '../leads/lead-opening.models';
-import { LeadOpeningService } from '../leads/lead-opening.service';
+import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
+import { LeadOpeningService } from '../../leads/lead-opening.service';
 import { LeadsService } from '../leads/leads.service';
 import {
   buildInfoWindowContent,

@@ -1,4 +1,4 @@
-import { getFormattedValue } from '../leads/lead-card.functions';
+import { getFormattedValue } from '../../leads/lead-card.functions';
 
 /**
  * The profile's phone as the lead cards show phones: '(011) 98765-4321'. The server keeps the

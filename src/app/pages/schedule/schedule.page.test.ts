@@ -8,7 +8,7 @@ import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
 import { captureConsole, openDatabaseService, type DatabaseTestBed } from '../../database/testing/database-test-bed';
 import { EXTERNAL_LINKS } from '../../platform/external-links.port';
-import { LeadOpeningService } from '../leads/lead-opening.service';
+import { LeadOpeningService } from '../../leads/lead-opening.service';
 import { SchedulePage } from './schedule.page';
 import { ScheduleService, type ScheduledLead } from './schedule.service';
 

@@ -16,9 +16,9 @@ import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
-import { LeadCardComponent } from '../leads/lead-card.component';
-import type { QuestionnaireEntry, UserFormEntry } from '../leads/lead-opening.models';
-import { LeadOpeningService } from '../leads/lead-opening.service';
+import { LeadCardComponent } from '../../leads/lead-card.component';
+import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
+import { LeadOpeningService } from '../../leads/lead-opening.service';
 import { deviceTimeZone, formatDateForDisplay, formatTime, groupLeadsByDate } from './schedule-dates';
 import { SCHEDULE_PAGE_SIZE, ScheduleService, type ScheduledLead } from './schedule.service';
 

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../../auth/auth.service';
+import { fakeSession } from '../../auth/testing/fake-session';
 import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { captureConsole } from '../../database/testing/database-test-bed';
@@ -16,12 +17,15 @@ function setUp(answer: () => Promise<unknown>, options: { token?: string | null;
       { provide: StorageService, useValue: { get: async (key: string) => (key === 'auth_token' ? token : null) } },
       {
         provide: AuthService,
-        useValue: {
-          getAuthData: async () => {
-            if (options.credentials === false) throw new Error('Credenciais não encontradas');
-            return { basicAuth: HEADERS.Authorization, headers: HEADERS };
+        useValue: fakeSession({
+          // No token kept, and none to be had from the server: the renewal fails.
+          token: () => {
+            if (token === null) throw new Error('Token não encontrado');
+            return token;
           },
-        },
+          headers: HEADERS,
+          fails: () => options.credentials === false,
+        }),
       },
     ],
   });
@@ -59,7 +63,7 @@ describe('ScheduleService.getScheduledLeads', () => {
 
   it.each([
     ['without saved credentials', { credentials: false }, 'Credenciais não encontradas'],
-    ['without a token', { token: null }, 'Token não encontrado'],
+    ['without a token the session can renew', { token: null }, 'Token não encontrado'],
   ])('fails %s and sends nothing', async (_name, options, message) => {
     const { service, get } = setUp(async () => [], options);
     await expect(service.getScheduledLeads()).rejects.toThrow(message);

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AuthService, TOKEN_KEY } from '../../auth/auth.service';
+import { AuthService } from '../../auth/auth.service';
 import { ApiService } from '../../core/api.service';
 import { LEADS } from '../../core/endpoints';
-import { StorageService } from '../../core/storage.service';
 import type { Lead } from '../../database/database.models';
 
 /** A lead booked for a call-back: the lead as the server sends it, with its booking. */
@@ -19,7 +18,6 @@ export const SCHEDULE_PAGE_SIZE = 10_000;
 export class ScheduleService {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(StorageService);
 
   /**
    * One page of the schedule. Failures are passed on; an answer that is not a list (a captive
@@ -27,9 +25,7 @@ export class ScheduleService {
    */
   async getScheduledLeads(page = 1, pageSize = SCHEDULE_PAGE_SIZE): Promise<ScheduledLead[]> {
     try {
-      const token = await this.storage.get<string>(TOKEN_KEY);
-      if (!token) throw new Error('Token não encontrado');
-      const { headers } = await this.auth.getAuthData();
+      const { token, headers } = await this.auth.session();
       const answer = await this.api.get(LEADS.SCHEDULED_LEADS(page, pageSize, token), {}, headers);
       if (answer === null || answer === undefined || answer === '') return [];
       if (!Array.isArray(answer)) throw new Error('A lista de compromissos não é uma lista');

@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
-import { AuthService } from '../../auth/auth.service';
-import { ApiService } from '../../core/api.service';
-import { LoadingService } from '../../core/loading.service';
-import { StorageService } from '../../core/storage.service';
-import { ToastService } from '../../core/toast.service';
-import { DatabaseService } from '../../database/database.service';
-import type { Lead } from '../../database/database.models';
-import { captureConsole, openDatabaseService } from '../../database/testing/database-test-bed';
+import { AuthService } from '../auth/auth.service';
+import { fakeSession } from '../auth/testing/fake-session';
+import { ApiService } from '../core/api.service';
+import { LoadingService } from '../core/loading.service';
+import { StorageService } from '../core/storage.service';
+import { ToastService } from '../core/toast.service';
+import { DatabaseService } from '../database/database.service';
+import type { Lead } from '../database/database.models';
+import { captureConsole, openDatabaseService } from '../database/testing/database-test-bed';
 import { LeadOpeningService, type OpeningContext } from './lead-opening.service';
 
 const doc = (titulo: unknown, formulario: unknown) => JSON.stringify([{ formulario }, { titulo }]);
@@ -42,7 +43,7 @@ describe('LeadOpeningService', () => {
       providers: [
         { provide: ApiService, useValue: api },
         { provide: DatabaseService, useValue: database },
-        { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } }) } },
+        { provide: AuthService, useValue: fakeSession({ token: () => 't/k' }) },
         { provide: StorageService, useValue: { get: async () => 't/k' } },
         { provide: ToastService, useValue: { show: async (m: string, d = 2000, c = 'success') => void toasts.push([m, d, c]) } },
         { provide: LoadingService, useValue: { show: async () => undefined, hide: async () => undefined } },
@@ -79,7 +80,7 @@ describe('LeadOpeningService', () => {
   it.each([
     ['a failed request', (a: typeof api) => delete a.answers['/leads/forms/t%2Fk']],
     ['a document that is no JSON', (a: typeof api) => (a.answers['/leads/forms/t%2Fk'] = ['{nope'])],
-  ])('keeps the earlier list and tells the user on %s', async (_case, arrange) => {
+  ])('with nothing cached, keeps the earlier list and tells the user on %s', async (_case, arrange) => {
     arrange(api);
     const earlier = [{ name: 'Antes', description: '' }];
     expect(await service.loadJsonForm(earlier)).toBe(earlier);
@@ -87,7 +88,19 @@ describe('LeadOpeningService', () => {
     expect(log.lines.some((l) => l.startsWith('Erro ao carregar JSON Form:'))).toBe(true);
   });
 
-  it('keeps the user forms on a failure with its own toast', async () => {
+  it('online, a server that fails is answered by the cache, and the user is told', async () => {
+    const cached = [{ name: 'Guardado', description: '', formulario: { campos: [3] } }];
+    await database.saveJsonForms(cached);
+    await database.saveUserForms([{ value: 'Guardado', label: '12' }]);
+    expect(await service.loadJsonForm([])).toEqual(cached);
+    expect(await service.loadListFormUser([])).toEqual([{ value: 'Guardado', label: '12' }]);
+    expect(toasts).toEqual([
+      ['Erro ao carregar formulários', 2000, 'danger'],
+      ['Erro ao carregar formulários do usuário', 2000, 'danger'],
+    ]);
+  });
+
+  it('with nothing cached, keeps the user forms on a failure with its own toast', async () => {
     const earlier = [{ value: 'Visita', label: '11' }];
     expect(await service.loadListFormUser(earlier)).toBe(earlier);
     expect(toasts).toEqual([['Erro ao carregar formulários do usuário', 2000, 'danger']]);

@@ -9,9 +9,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { businessOutline, callOutline, ellipse, locationOutline, logoGoogle, mapOutline, navigateOutline, timeOutline } from 'ionicons/icons';
-import type { Lead } from '../../database/database.models';
-import { LocationService } from '../../core/location.service';
-import { EXTERNAL_LINKS } from '../../platform/external-links.port';
+import type { Lead } from '../database/database.models';
+import { LocationService } from '../core/location.service';
+import { EXTERNAL_LINKS } from '../platform/external-links.port';
 import {
   callLink,
   getCardPhone,

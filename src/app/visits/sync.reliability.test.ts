@@ -1,17 +1,18 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { AuthService } from '../../auth/auth.service';
-import { APP_CONFIG, DEFAULT_CONFIG } from '../../core/app-config';
-import { FakeOverlayController } from '../../core/testing/fake-overlays';
-import { startReferenceServer, type RunningServer } from '../../core/testing/reference-server';
-import { CACHE_USER } from '../../database/cache-user';
-import { DatabaseService } from '../../database/database.service';
-import { captureConsole, openDatabaseService, type DatabaseTestBed } from '../../database/testing/database-test-bed';
-import { HOST_SIGNALS, NETWORK_STATUS } from '../../platform/network.port';
-import { PLATFORM_READY } from '../../platform/platform-ready.port';
-import { FakePlatformReady } from '../../platform/testing/fake-system';
-import { FakeHostSignals, FakeNetworkStatus } from '../../platform/testing/fake-network';
+import { AuthService } from '../auth/auth.service';
+import { fakeSession } from '../auth/testing/fake-session';
+import { APP_CONFIG, DEFAULT_CONFIG } from '../core/app-config';
+import { FakeOverlayController } from '../core/testing/fake-overlays';
+import { startReferenceServer, type RunningServer } from '../core/testing/reference-server';
+import { CACHE_USER } from '../database/cache-user';
+import { DatabaseService } from '../database/database.service';
+import { captureConsole, openDatabaseService, type DatabaseTestBed } from '../database/testing/database-test-bed';
+import { HOST_SIGNALS, NETWORK_STATUS } from '../platform/network.port';
+import { PLATFORM_READY } from '../platform/platform-ready.port';
+import { FakePlatformReady } from '../platform/testing/fake-system';
+import { FakeHostSignals, FakeNetworkStatus } from '../platform/testing/fake-network';
 import { SyncService } from './sync.service';
 
 // Repeated runs over many stored forms against the real server, whose fault switch fails or cuts
@@ -86,7 +87,7 @@ describe('synchronisation against a failing server', () => {
         { provide: PLATFORM_READY, useValue: new FakePlatformReady(true) },
         { provide: DatabaseService, useValue: bed.service },
         { provide: CACHE_USER, useValue: bed.user },
-        { provide: AuthService, useValue: { ensureToken: async () => token, getAuthData: async () => ({ basicAuth: BASIC, headers: { Authorization: BASIC } }) } },
+        { provide: AuthService, useValue: fakeSession({ token: () => token, headers: { Authorization: BASIC } }) },
       ],
     });
     return TestBed.inject(SyncService);

@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ApiService } from '../../core/api.service';
-import { LEADS } from '../../core/endpoints';
-import { LoadingService } from '../../core/loading.service';
-import { StorageService } from '../../core/storage.service';
-import { ToastService } from '../../core/toast.service';
-import { AuthService, TOKEN_KEY } from '../../auth/auth.service';
-import { DatabaseService } from '../../database/database.service';
-import type { Lead } from '../../database/database.models';
+import { ApiService } from '../core/api.service';
+import { LEADS } from '../core/endpoints';
+import { readThrough } from '../core/read-through';
+import { LoadingService } from '../core/loading.service';
+import { ToastService } from '../core/toast.service';
+import { AuthService } from '../auth/auth.service';
+import { DatabaseService } from '../database/database.service';
+import type { Lead } from '../database/database.models';
 import { formSelectorDialog } from './form-selector.component';
 import { LEAD_FORM_ROUTE, type LeadFormNavigationState, type QuestionnaireEntry, type UserFormEntry } from './lead-opening.models';
 
@@ -31,7 +31,6 @@ export interface OpeningContext {
 export class LeadOpeningService {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(StorageService);
   private readonly database = inject(DatabaseService);
   private readonly toast = inject(ToastService);
   private readonly loading = inject(LoadingService);
@@ -39,26 +38,29 @@ export class LeadOpeningService {
   private readonly router = inject(Router);
 
   /**
-   * The questionnaires: from the server (cached on the way) online, from the cache offline.
-   * On a failure the toast tells the user and the screen keeps `current`.
+   * The questionnaires: from the server (cached on the way) online, from the cache offline or
+   * when the server fails, whatever the token (an offline login keeps none). A failure is told
+   * by the toast; when the cache has nothing (or cannot be read), the screen keeps `current`.
    */
   async loadJsonForm(current: QuestionnaireEntry[]): Promise<QuestionnaireEntry[]> {
-    const token = await this.storage.get<string>(TOKEN_KEY);
-    if (!token) {
-      console.log('Token não encontrado');
-      return current;
-    }
     try {
-      if (!(await this.api.isOnline())) return await this.database.getJsonForms<QuestionnaireEntry>();
-      const { headers } = await this.auth.getAuthData();
-      const documents = await this.api.get(LEADS.GET_JSON_FORM(token), {}, headers);
-      if (!Array.isArray(documents)) throw new Error('A lista de formulários não é uma lista');
-      const entries = documents.map(toQuestionnaireEntry);
-      await this.database.saveJsonForms(entries);
-      return entries;
+      const { value, failure } = await readThrough<QuestionnaireEntry[]>({
+        isOnline: () => this.api.isOnline(),
+        server: async () => {
+          const { token, headers } = await this.auth.session();
+          const documents = await this.api.get(LEADS.GET_JSON_FORM(token), {}, headers);
+          if (!Array.isArray(documents)) throw new Error('A lista de formulários não é uma lista');
+          const entries = documents.map(toQuestionnaireEntry);
+          await this.database.saveJsonForms(entries);
+          return entries;
+        },
+        cache: () => this.database.getJsonForms<QuestionnaireEntry>(),
+      });
+      if (failure === undefined) return value;
+      this.loadFailed(failure, 'Erro ao carregar formulários');
+      return value.length ? value : current;
     } catch (error) {
-      console.error('Erro ao carregar JSON Form:', error);
-      void this.toast.show('Erro ao carregar formulários', 2000, 'danger');
+      this.loadFailed(error, 'Erro ao carregar formulários');
       return current;
     }
   }
@@ -66,20 +68,32 @@ export class LeadOpeningService {
   /** The user's forms, as `loadJsonForm` does it, under the loading overlay while online. */
   async loadListFormUser(current: UserFormEntry[]): Promise<UserFormEntry[]> {
     try {
-      if (!(await this.api.isOnline())) return await this.database.getUserForms<UserFormEntry>();
-      void this.loading.show('Carregando formulários...');
-      const { headers } = await this.auth.getAuthData();
-      const answer = await this.api.get(LEADS.GET_LIST_JSON_FORM_USER, {}, headers);
-      if (!Array.isArray(answer)) throw new Error('A lista de formulários do usuário não é uma lista');
-      await this.database.saveUserForms(answer);
-      return answer as UserFormEntry[];
+      const { value, failure } = await readThrough<UserFormEntry[]>({
+        isOnline: () => this.api.isOnline(),
+        server: async () => {
+          void this.loading.show('Carregando formulários...');
+          const { headers } = await this.auth.getAuthData();
+          const answer = await this.api.get(LEADS.GET_LIST_JSON_FORM_USER, {}, headers);
+          if (!Array.isArray(answer)) throw new Error('A lista de formulários do usuário não é uma lista');
+          await this.database.saveUserForms(answer);
+          return answer as UserFormEntry[];
+        },
+        cache: () => this.database.getUserForms<UserFormEntry>(),
+      });
+      if (failure === undefined) return value;
+      this.loadFailed(failure, 'Erro ao carregar formulários do usuário');
+      return value.length ? value : current;
     } catch (error) {
-      console.error('Erro ao carregar JSON Form:', error);
-      void this.toast.show('Erro ao carregar formulários do usuário', 2000, 'danger');
+      this.loadFailed(error, 'Erro ao carregar formulários do usuário');
       return current;
     } finally {
       await this.loading.hide();
     }
+  }
+
+  private loadFailed(error: unknown, message: string): void {
+    console.error('Erro ao carregar JSON Form:', error);
+    void this.toast.show(message, 2000, 'danger');
   }
 
   /** True (with the owner toast shown) when the lead belongs to someone else. */

@@ -1,10 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform, provideIonicAngular } from '@ionic/angular';
-import { LocationService } from '../../core/location.service';
-import type { Lead } from '../../database/database.models';
-import { EXTERNAL_LINKS } from '../../platform/external-links.port';
-import { FakeExternalLinks } from '../../platform/testing/fake-system';
+import { LocationService } from '../core/location.service';
+import type { Lead } from '../database/database.models';
+import { EXTERNAL_LINKS } from '../platform/external-links.port';
+import { FakeExternalLinks } from '../platform/testing/fake-system';
 import { LeadCardComponent } from './lead-card.component';
 
 const base: Lead = {

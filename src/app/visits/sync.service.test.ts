@@ -1,15 +1,17 @@
 import { Injector } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { AuthService } from '../../auth/auth.service';
-import { ApiService } from '../../core/api.service';
-import { NetworkService } from '../../core/network.service';
-import { IDEMPOTENCY_HEADER } from '../../core/request-key';
-import { CACHE_USER } from '../../database/cache-user';
-import { DatabaseService } from '../../database/database.service';
-import type { CompleteLeadForm } from '../../database/database.models';
-import { captureConsole, openDatabaseService, until, type DatabaseTestBed } from '../../database/testing/database-test-bed';
-import { formRecord } from '../../database/testing/fixtures';
+import { AuthService } from '../auth/auth.service';
+import { fakeSession } from '../auth/testing/fake-session';
+import { ApiService } from '../core/api.service';
+import { NetworkService } from '../core/network.service';
+import { IDEMPOTENCY_HEADER } from '../core/request-key';
+import { CACHE_USER } from '../database/cache-user';
+import { DatabaseService } from '../database/database.service';
+import type { CompleteLeadForm } from '../database/database.models';
+import { captureConsole, openDatabaseService, until, type DatabaseTestBed } from '../database/testing/database-test-bed';
+import { formRecord } from '../database/testing/fixtures';
 import { buildSyncedFormRecord } from './sync-record';
+import { FormSenderService } from './form-sender.service';
 import { SyncService } from './sync.service';
 
 interface Sent {
@@ -87,11 +89,9 @@ describe('SyncService', () => {
         { provide: NetworkService, useValue: { onNetworkChange: connected.asObservable() } },
         {
           provide: AuthService,
-          useValue: {
-            ensureToken: async () => `tok-${bed.user.id}`,
-            getAuthData: async () => ({ basicAuth: 'Basic x', headers: { Authorization: 'Basic x' } }),
-          },
+          useValue: fakeSession({ token: () => `tok-${bed.user.id}` }),
         },
+        { provide: FormSenderService },
         { provide: SyncService },
       ],
     });
@@ -108,6 +108,16 @@ describe('SyncService', () => {
     expect(await sync.syncForms()).toBe(true);
     expect(sync.syncStatus()).toBe('completed');
     expect(api.sent).toEqual([]);
+  });
+
+  it('a store that cannot read the waiting forms ends the run as an error, not as "all sent"', async () => {
+    await database.saveCompleteLeadForm(form());
+    (await bed.factory.file()).failAtStatement(1);
+    expect(await sync.syncForms()).toBe(false);
+    expect(sync.syncStatus()).toBe('error');
+    expect(api.sent).toEqual([]);
+    expect(await statuses()).toEqual([0]);
+    expect(log.lines.some((l) => l.startsWith('Error during form synchronization:'))).toBe(true);
   });
 
   it('offline, sends nothing and changes nothing', async () => {
@@ -162,7 +172,7 @@ describe('SyncService', () => {
     expect(await statuses()).toEqual([1, 1, 1]);
   });
 
-  it('creates an unknown lead once: learns its id, keeps it in the row, sends the rest under it, and a retry repeats the same record key', async () => {
+  it('creates an unknown lead once: learns its id, keeps it in the row, sends the rest under it, and a retry sends only the rest', async () => {
     await database.saveCompleteLeadForm(form({}, { idLeadExterno: '-1', cnpj: '11.444.777/0001-61' }));
     api.failWhen = (s) => s.path.startsWith('/leads/contacts/');
     expect(await sync.syncForms()).toBe(false);
@@ -175,10 +185,9 @@ describe('SyncService', () => {
     api.sent.length = 0;
     api.failWhen = () => false;
     expect(await sync.syncForms()).toBe(true);
-    const again = api.posts()[0];
-    expect(again.body).toMatchObject({ DadosLeadExterno: { idLeadExterno: '900123' } });
-    expect(again.key).toBe(first.key);
-    expect(api.sent.filter((s) => s.method === 'GET')).toEqual([]);
+    // The record, the photo and the recording are on the server already: only the contacts go again.
+    expect(api.sent.map((s) => s.path)).toEqual(['/leads/contacts/900123/tok-1']);
+    expect(api.posts().every((s) => s.key !== first.key)).toBe(true);
   });
 
   it('an answer without an id for the created lead fails the form and leaves the row as it was', async () => {

@@ -1,5 +1,5 @@
-import { LEAD_FORM_FIELDS, type LeadContact, type LeadFormRow } from '../../database/database.models';
-import { toSentContact } from '../lead-form/lead-contacts';
+import { LEAD_FORM_FIELDS, type LeadContact, type LeadFormRow } from '../database/database.models';
+import { toSentContact } from '../pages/lead-form/lead-contacts';
 
 /** The record a stored form is sent as: every value is text. */
 export type SyncedFormRecord = Record<string, string>;

@@ -1,4 +1,4 @@
-import type { Lead } from '../../database/database.models';
+import type { Lead } from '../database/database.models';
 
 /** A questionnaire the user may fill for a lead. */
 export interface QuestionnaireEntry {

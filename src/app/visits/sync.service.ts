@@ -1,0 +1,131 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ApiService } from '../core/api.service';
+import { NetworkService } from '../core/network.service';
+import { CACHE_USER } from '../database/cache-user';
+import { DatabaseService } from '../database/database.service';
+import type { LeadFormCompleteData } from '../database/database.models';
+import { FormSenderService, UserChangedError } from './form-sender.service';
+
+export type SyncRunStatus = 'idle' | 'syncing' | 'completed' | 'error';
+
+/** What the last run did, for the screen that started it. */
+export interface SyncRunSummary {
+  /** Forms that were waiting when the run began. */
+  pending: number;
+  /** Forms that went through whole. */
+  sent: number;
+}
+
+/**
+ * Sends the stored lead forms that did not reach the server, when the salesperson asks for it,
+ * and keeps count of them for the leads list. Only the logged-in user's forms are counted and
+ * sent, with that user's token; another user's forms wait until that user logs in again.
+ *
+ * Every request carries an `Idempotency-Key` made from the stored row and the request, so that
+ * a form sent again after a failure midway (a lost answer, a dropped connection) is not stored
+ * twice by the server.
+ */
+@Injectable({ providedIn: 'root' })
+export class SyncService {
+  private readonly api = inject(ApiService);
+  private readonly sender = inject(FormSenderService);
+  private readonly database = inject(DatabaseService);
+  private readonly cacheUser = inject(CACHE_USER);
+
+  readonly pendingFormsCount = signal(0);
+  readonly syncStatus = signal<SyncRunStatus>('idle');
+  readonly isSyncing = signal(false);
+  readonly lastRun = signal<SyncRunSummary>({ pending: 0, sent: 0 });
+
+  /** Set from the first moment of a run, before anything is awaited, so that no second run starts. */
+  private running = false;
+  /** Counts may settle out of order: only the latest one asked for is shown. */
+  private countSequence = 0;
+
+  constructor() {
+    void this.updatePendingCount();
+    inject(NetworkService).onNetworkChange.subscribe((connected) => {
+      if (connected) void this.updatePendingCount();
+    });
+    this.database.leadFormsChanged.subscribe(() => void this.updatePendingCount());
+  }
+
+  async updatePendingCount(): Promise<void> {
+    const sequence = ++this.countSequence;
+    try {
+      // At start-up the store may still be opening, and would answer "not ready" with no count.
+      await this.database.whenOpened();
+      const count = await this.database.countPendingLeadForms();
+      if (sequence === this.countSequence) this.pendingFormsCount.set(count);
+    } catch (error) {
+      console.error('Error counting pending forms:', error);
+    }
+  }
+
+  /**
+   * Sends every pending form of the logged-in user, oldest first, one after the other. True
+   * when every one of them went through (also when none was waiting); false when offline, when a
+   * run is already under way (nothing is sent then), or when any form is still waiting after it.
+   */
+  async syncForms(): Promise<boolean> {
+    if (this.running) return false;
+    this.running = true;
+    try {
+      if (!(await this.api.isOnline())) return false;
+      return await this.run();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async run(): Promise<boolean> {
+    this.isSyncing.set(true);
+    this.syncStatus.set('syncing');
+    let sent = 0;
+    let pending = 0;
+    try {
+      const user = await this.cacheUser.currentUserId();
+      const forms = user === null ? [] : await this.database.readPendingLeadForms();
+      pending = forms.length;
+      // The next form is read from the store while the one before it is on its way.
+      const read = (i: number) => (i < forms.length ? this.database.getLeadFormCompleteData(forms[i].id) : Promise.resolve(null));
+      let next = read(0);
+      // A form's mark is written while the next one goes out: should the app end before the
+      // mark, the form is sent again at the next run and the server answers it as before.
+      const marks: Promise<boolean>[] = [];
+      try {
+        for (const [i, form] of forms.entries()) {
+          const data = await next;
+          next = read(i + 1);
+          if (!data) continue;
+          try {
+            await this.syncFormToApi(data, user!);
+            marks.push(this.database.markLeadFormAsSynced(form.id));
+            sent++;
+          } catch (error) {
+            console.error('Error syncing form:', error);
+            marks.push(this.database.markLeadFormSyncFailed(form.id));
+            if (error instanceof UserChangedError) throw error;
+          }
+        }
+      } finally {
+        await Promise.all(marks);
+      }
+      this.syncStatus.set('completed');
+      return sent === pending;
+    } catch (error) {
+      console.error('Error during form synchronization:', error);
+      this.syncStatus.set('error');
+      return false;
+    } finally {
+      this.lastRun.set({ pending, sent });
+      void this.updatePendingCount();
+      this.isSyncing.set(false);
+    }
+  }
+
+  /** One form's complete data, sent as the submission sends it (see `FormSenderService`). */
+  async syncFormToApi(data: LeadFormCompleteData, user?: string): Promise<void> {
+    await this.sender.send(data, {}, user);
+  }
+}
