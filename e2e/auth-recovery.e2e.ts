@@ -31,7 +31,6 @@ const CASES = [
     url: /\/login\/forgot-password$/,
   },
   {
-    // No seeded account yields this; the answer is rewritten on its way to the page.
     answer: 'pendente',
     email: DEMO.email,
     header: 'Erro',
@@ -49,9 +48,11 @@ test.describe('password recovery', () => {
       await page.route('**/api/api/appToken/auth/recover-password', async (route) => {
         const request = route.request();
         sent.push({ body: request.postDataJSON(), headers: await request.allHeaders() });
-        if (c.answer !== 'pendente') return route.continue();
+        // The reference server gives every address the same answer, so as to tell nobody which
+        // accounts exist; the app's other answers are rewritten on their way to the page.
         const response = await route.fetch();
         expect(await response.json()).toEqual({ Status: 'OK' });
+        if (c.answer === 'OK') return route.fulfill({ response });
         return route.fulfill({ response, json: { Status: c.answer } });
       });
 

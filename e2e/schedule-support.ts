@@ -14,12 +14,12 @@ function dayKey(isoDay: string): string {
 /** A user's seeded call-backs (the demo user's by default) as the schedule must show them: [day key, ["name Horário: HH:mm", ...]]. */
 export function expectedSchedule(idUsuario = DEMO_USER_ID): [string, string[]][] {
   const today = saoPauloToday();
+  // Call-backs on leads that someone else holds now are not listed.
   const entries = seed.callbacks
     .filter((c) => c.idUsuario === idUsuario)
-    .map((c, order) => {
-      const lead = seed.leads.find((l) => l.id === c.leadId)!;
-      return { day: addDays(today, c.dayOffset), hora: c.hora, name: lead.nomeFantasia || lead.razaoSocial, order };
-    })
+    .map((c) => ({ c, lead: seed.leads.find((l) => l.id === c.leadId)! }))
+    .filter(({ lead }) => lead.idUsuario === idUsuario || lead.idUsuario === 0)
+    .map(({ c, lead }, order) => ({ day: addDays(today, c.dayOffset), hora: c.hora, name: lead.nomeFantasia || lead.razaoSocial, order }))
     .sort((a, b) => a.day.localeCompare(b.day) || a.hora.localeCompare(b.hora) || a.order - b.order);
   const days = new Map<string, string[]>();
   for (const e of entries) days.set(e.day, [...(days.get(e.day) ?? []), `${e.name} Horário: ${e.hora}`]);

@@ -11,13 +11,28 @@ test.describe('schedule online', () => {
     await standAt(context);
     await loginToLeads(page, server.url);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+    // The server lists only the caller's leads; a lead handed over since the schedule was loaded
+    // elsewhere still reaches the screen, as this answer stands for, and must be refused there.
+    await page.route('**/leads/scheduled/1/10000/**', async (route) => {
+      const response = await route.fetch();
+      const listed = (await response.json()) as { idUsuario: number; dataAgenda: string }[];
+      expect(listed.filter((l) => l.idUsuario === OTHER_USERS_LEAD.idUsuario)).toEqual([]);
+      const { id, idLeadExterno, cnpj, razaoSocial, nomeFantasia, idUsuario, usuario } = OTHER_USERS_LEAD;
+      const handedOver = { id, idLeadExterno, cnpj, razaoSocial, nomeFantasia, idUsuario, usuario, idAgenda: 0, dataAgenda: listed[0].dataAgenda };
+      await route.fulfill({ response, json: [handedOver, ...listed] });
+    });
     const scheduled = page.waitForResponse((r) => r.url().includes('/leads/scheduled/1/10000/'));
     await openSchedule(page);
     expect((await scheduled).status()).toBe(200);
 
     const expected = expectedSchedule();
     await expect(days(page)).toHaveCount(expected.length);
-    expect(await shownSchedule(page)).toEqual(expected);
+    const shown = await shownSchedule(page);
+    // The handed-over lead stands first on the first day, the seeded ones as the server listed them.
+    const [firstDay, firstCards] = shown[0];
+    const foreignName = OTHER_USERS_LEAD.nomeFantasia || OTHER_USERS_LEAD.razaoSocial;
+    expect(firstCards.filter((c) => c.startsWith(foreignName))).toHaveLength(1);
+    expect([[firstDay, firstCards.filter((c) => !c.startsWith(foreignName))], ...shown.slice(1)]).toEqual(expected);
     await expect(page.locator('app-schedule [data-testid=lead-distance]')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/schedule.png' });
@@ -30,7 +45,7 @@ test.describe('schedule online', () => {
     await expect(page).toHaveURL(/\/tabs\/schedule$/);
 
     const [firstName] = expected[0][1][0].split(' Horário: ');
-    await cards.first().locator('[data-testid=lead-name]').click();
+    await cards.filter({ has: page.locator('[data-testid=lead-name]', { hasText: firstName }) }).first().locator('[data-testid=lead-name]').click();
     const selector = page.locator('ion-modal app-form-selector');
     await expect(selector.locator('[data-testid=form-option] h2')).toHaveText(['Visita Comercial', 'Pesquisa de Satisfação']);
     await selector.locator('[data-testid=form-option]').first().click();

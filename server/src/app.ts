@@ -6,21 +6,21 @@ import { join } from 'node:path';
 import { installBodyParsers } from './body.ts';
 import type { Context } from './context.ts';
 import { installCors } from './cors.ts';
-import { isEmpty, openDatabase } from './db.ts';
+import { checkpointInBackground, isEmpty, openDatabase } from './db.ts';
 import { API_PREFIX, endpointOf, withoutToken } from './endpoints.ts';
-import { clientErrorHandler, installErrorHandler, sendError } from './errors.ts';
+import { clientErrorHandler, installErrorHandler, notFound, sendError } from './errors.ts';
 import { createGuards } from './guards.ts';
 import { DEFAULT_REPLAY_LIMITS, installIdempotency, type ReplayLimits } from './idempotency.ts';
 import { createLeadsRepo } from './leads-repo.ts';
 import { installCompression, staticCacheHeaders } from './compression.ts';
-import { DEFAULT_REQUEST_TIMEOUT_MS, installBodyLimits, installListSlots, JSON_BODY_LIMIT } from './limits.ts';
+import { DEFAULT_REQUEST_TIMEOUT_MS, installBodyLimits, installUserSlots, JSON_BODY_LIMIT } from './limits.ts';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimitOptions } from './login-limits.ts';
 import { registerAuthRoutes } from './routes-auth.ts';
 import { registerFormRoutes } from './routes-forms.ts';
 import { registerLeadRoutes } from './routes-leads.ts';
 import { registerContactRoutes, registerMediaRoutes } from './routes-media.ts';
 import { registerPublicRoutes } from './routes-public.ts';
-import { installSecurityHeaders } from './security.ts';
+import { installSecurityHeaders, type SecurityHeaders } from './security.ts';
 import { seedDatabase } from './seed.ts';
 import { installTestMode } from './test-mode.ts';
 import { createTokenStore, tokenTtlMs } from './tokens.ts';
@@ -42,8 +42,10 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** How long a login token stays valid, in days (default 30). */
   tokenTtlDays?: number;
-  /** Failed password checks allowed per address and per account in a window. */
+  /** Failed password checks allowed per address, per account and address, and per account. */
   loginLimits?: LoginLimitOptions;
+  /** How long a verified Basic header is taken without checking its password again, in milliseconds (default 5 minutes). */
+  credentialCacheMs?: number;
   /** Longest time to receive a whole request, body included, in milliseconds. */
   requestTimeoutMs?: number;
   /** How long and how many answers are kept for Idempotency-Key repeats, and how large each may be. */
@@ -71,7 +73,10 @@ function originOf(value: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
   if (isEmpty(db)) await seedDatabase(db);
+  const checkpoints = checkpointInBackground(db);
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  // Set once the headers are known, before the server takes any request.
+  let securityHeaders: SecurityHeaders = () => undefined;
 
   const app = Fastify({
     logger: options.logger
@@ -96,11 +101,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Routing errors leave before any hook runs, so they get their CORS and cache headers here.
     frameworkErrors: (error, request, reply) => {
       applyCors(request, reply);
-      reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+      securityHeaders(request, reply);
+      reply.header('cache-control', 'no-store');
       errors.handle(error, request, reply);
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await checkpoints.stop();
+    db.close();
+  });
 
   // Server faults are written down even without the request log, with the token cut out of the path.
   const logFailure = (request: FastifyRequest, error: Error) => {
@@ -119,23 +128,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const fixedOrigin = options.publicOrigin ? originOf(options.publicOrigin) : undefined;
   const publicOrigin = () => fixedOrigin ?? listening();
 
+  // The router lets a path argument be empty ("/leads/segments/"); no operation has one, so such a
+  // path is not the route, and answers as an unknown one before any guard looks at it.
+  app.addHook('onRequest', async (request) => {
+    const params = (request.params ?? {}) as Record<string, string>;
+    if (Object.values(params).some((value) => value === '')) throw notFound();
+  });
   installBodyParsers(app);
   // Before compression and the fault switch: an answer is kept as the route gave it, before either touches it.
   installIdempotency(app, db, { ...DEFAULT_REPLAY_LIMITS, ...options.replayLimits });
   installBodyLimits(app);
-  installListSlots(app);
+  installUserSlots(app);
   const applyCors = installCors(app, { publicOrigin, extraOrigins: options.corsOrigins ?? [] });
   await installCompression(app);
   const googleMapsApiKey = options.googleMapsApiKey ?? process.env.GOOGLE_MAPS_API_KEY ?? '';
   const mapTileUrl = options.mapTileUrl ?? process.env.MAP_TILE_URL ?? '';
   const serveApp = !!options.appDir && existsSync(join(options.appDir, 'index.html'));
   const indexHtml = serveApp ? readFileSync(join(options.appDir!, 'index.html'), 'utf8') : undefined;
-  await installSecurityHeaders(app, { mapTileUrl, googleMaps: !!googleMapsApiKey, indexHtml });
+  securityHeaders = await installSecurityHeaders(app, { mapTileUrl, googleMaps: !!googleMapsApiKey, indexHtml });
   await app.register(rateLimit, { global: false });
 
   const tokens = createTokenStore(db, tokenTtlMs(options.tokenTtlDays));
   const limiter = createLoginLimiter(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
-  const ctx: Context = { db, guards: createGuards(db, tokens, limiter), leads: createLeadsRepo(db), tokens };
+  const ctx: Context = { db, guards: createGuards(db, tokens, limiter, options.credentialCacheMs), leads: createLeadsRepo(db), tokens };
   if (options.testMode) installTestMode(app, ctx);
 
   app.get('/health', async () => ({ status: 'ok' }));

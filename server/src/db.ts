@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import { DatabaseSync } from 'node:sqlite';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -195,6 +196,8 @@ CREATE TABLE IF NOT EXISTS ceps (
 export function openDatabase(dataDir: string): DatabaseSync {
   mkdirSync(dataDir, { recursive: true });
   const db = new DatabaseSync(join(dataDir, DB_FILE));
+  // Large pages for a new file: a 16 MB photo is written as a few hundred pages, not thousands.
+  db.exec('PRAGMA page_size = 65536');
   db.exec('PRAGMA journal_mode = WAL');
   // WAL with NORMAL sync survives a crash of the process; only a power cut may lose the last commit.
   db.exec('PRAGMA synchronous = NORMAL');
@@ -214,6 +217,49 @@ function dropOutdatedReplays(db: DatabaseSync): void {
   const columns = db.prepare("SELECT name FROM pragma_table_info('idempotent_answers')").all() as { name: string }[];
   if (columns.length && !columns.some((c) => c.name === 'resumo')) db.exec('DROP TABLE idempotent_answers');
 }
+
+/**
+ * Copies the write-ahead log into the database file from a thread of its own. SQLite would do it
+ * at the end of the commit that fills the log, on the thread that commits: after a large photo
+ * that is a copy of megabytes during which the server answers nobody. The log is copied as far as
+ * open readers allow, so writers never wait for it. Turns the connection's own copying off.
+ */
+export function checkpointInBackground(db: DatabaseSync, everyMs = 1000): { stop(): Promise<void> } {
+  const file = db.location();
+  if (!file) throw new Error('Only a database file has a write-ahead log to copy.');
+  db.exec('PRAGMA wal_autocheckpoint = 0');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, everyMs } });
+  worker.unref();
+  const exited = new Promise<void>((done) => worker.once('exit', () => done()));
+  return {
+    async stop() {
+      // Its connection is closed on its own thread, so that no lock of it outlives the server.
+      worker.postMessage('stop');
+      const late = setTimeout(() => void worker.terminate(), 2000);
+      await exited;
+      clearTimeout(late);
+    },
+  };
+}
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { DatabaseSync } = require('node:sqlite');
+const db = new DatabaseSync(workerData.file);
+db.exec('PRAGMA busy_timeout = 1000');
+const timer = setInterval(() => {
+  try {
+    db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy now; the next turn copies what this one could not.
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
 
 /** Runs fn inside one transaction, rolled back when it throws. */
 export function transaction<T>(db: DatabaseSync, fn: () => T): T {

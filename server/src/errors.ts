@@ -64,6 +64,13 @@ export interface ErrorHandling {
   handle(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply;
 }
 
+const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE', 'ERR_STREAM_DESTROYED']);
+
+function clientLeft(request: FastifyRequest, reply: FastifyReply, error: FastifyError): boolean {
+  const gone = reply.raw.destroyed || request.raw.destroyed || !!request.raw.socket?.destroyed;
+  return gone && CLIENT_GONE.has(error.code);
+}
+
 /** Every failure leaves as a JSON body in Portuguese; a server fault is always logged and never shows its stack. */
 export function installErrorHandler(app: FastifyInstance, logFailure: FailureLogger): ErrorHandling {
   const handle = (error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
@@ -76,6 +83,9 @@ export function installErrorHandler(app: FastifyInstance, logFailure: FailureLog
     if (status >= 400 && status < 500) {
       return sendError(reply, status, CLIENT_MESSAGES[error.code] ?? GENERIC_MESSAGES[status] ?? 'Requisição inválida.');
     }
+    // A client that leaves in the middle of an answer (a list it no longer waits for) is not a
+    // fault of the server: nobody is left to answer.
+    if (clientLeft(request, reply, error)) return reply;
     logFailure(request, error);
     return sendError(reply, 500, 'Erro interno do servidor.');
   };

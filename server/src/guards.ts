@@ -56,10 +56,13 @@ export interface Guards {
   verify(request: FastifyRequest, credentials: Credentials): Promise<UserRow | undefined>;
 }
 
-const CACHE_TTL_MS = 5 * 60_000;
+export const CACHE_TTL_MS = 5 * 60_000;
 const CACHE_MAX = 1000;
+/** How long a header that once passed is taken as its device's, and how many are remembered. */
+const KNOWN_TTL_MS = 30 * 24 * 60 * 60_000;
+const KNOWN_MAX = 20_000;
 
-export function createGuards(db: DatabaseSync, tokens: TokenStore, limiter: LoginLimiter): Guards {
+export function createGuards(db: DatabaseSync, tokens: TokenStore, limiter: LoginLimiter, cacheTtlMs = CACHE_TTL_MS): Guards {
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
 
@@ -67,31 +70,48 @@ export function createGuards(db: DatabaseSync, tokens: TokenStore, limiter: Logi
   // few minutes under a keyed hash (never the header itself), so only the first call pays for it.
   const cacheKey = randomBytes(32);
   const verified = new Map<string, { userId: number; until: number }>();
+  // Headers that passed once, for longer: their device is known, and its password is checked
+  // without the login limits, which other clients' guesses may have filled.
+  const known = new Map<string, number>();
+  const remember = (key: string) => {
+    known.delete(key);
+    if (known.size >= KNOWN_MAX) known.delete(known.keys().next().value!);
+    known.set(key, Date.now() + KNOWN_TTL_MS);
+  };
 
-  async function verify(request: FastifyRequest, credentials: Credentials): Promise<UserRow | undefined> {
+  async function check(request: FastifyRequest, credentials: Credentials, key: string): Promise<UserRow | undefined> {
     const account = credentials.email.trim().toLowerCase();
-    await limiter.reserve(request, account);
     const row = byEmail.get(account) as UserRow | undefined;
-    const ok = await verifyPassword(credentials.password, row?.password_hash ?? (await dummyHash()));
-    if (!ok) return undefined;
-    await limiter.succeeded(request, account);
+    const password = async () => verifyPassword(credentials.password, row?.password_hash ?? (await dummyHash()));
+    if ((known.get(key) ?? 0) > Date.now()) {
+      if (row && (await password())) return row;
+      known.delete(key);
+    }
+    const token = (request.params as { token?: string } | undefined)?.token;
+    const validToken = !!row && !!token && tokens.owner(token) === row.id;
+    const attempt = await limiter.attempt(request, account, { validToken });
+    if (!(await password()) || !row) return undefined;
+    await attempt.succeeded();
+    remember(key);
     return row;
   }
+
+  const keyOf = (header: string | undefined) => createHmac('sha256', cacheKey).update(header ?? '').digest('base64');
 
   const basic: onRequestAsyncHookHandler = async (request) => {
     const header = request.headers.authorization;
     const credentials = parseBasic(header);
     if (!credentials) throw unauthorized('Autenticação Basic ausente ou malformada.');
-    const key = createHmac('sha256', cacheKey).update(header ?? '').digest('base64');
+    const key = keyOf(header);
     const cached = verified.get(key);
     let user: UserRow | undefined;
     if (cached && cached.until > Date.now()) {
       user = byId.get(cached.userId) as UserRow | undefined;
     } else {
-      user = await verify(request, credentials);
+      user = await check(request, credentials, key);
       if (user) {
         if (verified.size >= CACHE_MAX) verified.clear();
-        verified.set(key, { userId: user.id, until: Date.now() + CACHE_TTL_MS });
+        if (cacheTtlMs > 0) verified.set(key, { userId: user.id, until: Date.now() + cacheTtlMs });
       }
     }
     if (!user) throw unauthorized('E-mail ou senha inválidos.');
@@ -106,6 +126,9 @@ export function createGuards(db: DatabaseSync, tokens: TokenStore, limiter: Logi
     if (owner === undefined) throw unauthorized('Token inválido ou expirado.');
     if (owner !== authUser(request).id) throw forbidden('O token não pertence ao usuário autenticado.');
   };
+
+  const verify = (request: FastifyRequest, credentials: Credentials) =>
+    check(request, credentials, keyOf(request.headers.authorization));
 
   return { basic, token, verify };
 }

@@ -17,12 +17,25 @@ export const MEDIA_BODY_LIMIT = 40 * MiB;
 export const FORM_BODY_LIMIT = base64Length(MAX_MEDIA_BYTES) + JSON_BODY_LIMIT;
 /** Deeper JSON than any record of the app; past it, walking the value would risk the stack. */
 export const MAX_JSON_DEPTH = 32;
+/**
+ * Commas and opened lists or records in one JSON body: a form record with a long questionnaire, a
+ * lead's contacts or a visit's photos need a few thousand at most.
+ */
+export const MAX_JSON_ELEMENTS = 20_000;
+/** Fields of one form record, its questionnaire answers and the nested parts counted together. */
+export const MAX_RECORD_FIELDS = 2000;
+/** Photos or recordings in one upload or deletion: every new photo of one visit. */
+export const MAX_FILES_PER_REQUEST = 100;
+/** Contacts saved in one request: every contact of one lead. */
+export const MAX_CONTACTS_PER_REQUEST = 500;
 /** Items of a filter list: there are a few dozen status options and segments. */
 export const MAX_LIST_ITEMS = 1000;
 /** Longest text of a form record field (the observations are free text). */
 export const MAX_RECORD_TEXT = 10_000;
 /** LISTA requests of one user answered at once: the screens that load the list may overlap their loads. */
 export const LIST_REQUESTS_PER_USER = 3;
+/** Requests of one user on each other writing route at once: the app sends one stored form at a time. */
+export const WRITE_REQUESTS_PER_USER = 2;
 /** Longest time to receive a whole request, body included: a large upload over a slow mobile link. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 
@@ -60,13 +73,24 @@ export function perUserSlots(max: number, message: string): onRequestAsyncHookHa
   };
 }
 
-/** Adds the per-user slots to the LISTA route after its guards; must be installed before the routes. */
-export function installListSlots(app: FastifyInstance, max = LIST_REQUESTS_PER_USER): void {
-  const url = routePath('LEADS.LISTA');
-  const slots = perUserSlots(max, 'Há buscas de leads demais em andamento para este usuário. Tente novamente em instantes.');
+const SLOTS: [EndpointName, number, string][] = [
+  ['LEADS.LISTA', LIST_REQUESTS_PER_USER, 'Há buscas de leads demais em andamento para este usuário. Tente novamente em instantes.'],
+  ...(['LEADS.SEND_FORM', 'LEADS.SAVE_CONTATO', 'LEADS.UPLOAD_IMAGES', 'LEADS.UPLOAD_AUDIO', 'LEADS.DELETE_IMAGE_LEAD'] as const).map(
+    (name): [EndpointName, number, string] => [name, WRITE_REQUESTS_PER_USER, 'Há envios demais em andamento para este usuário. Tente novamente em instantes.'],
+  ),
+];
+
+/**
+ * Adds per-user slots after the guards of LISTA and of every route that writes, so that one account
+ * has only a few bodies read and worked on at once; must be installed before the routes.
+ */
+export function installUserSlots(app: FastifyInstance, max?: number): void {
+  const slots = new Map(SLOTS.map(([name, limit, message]) => [routePath(name), perUserSlots(max ?? limit, message)]));
   app.addHook('onRoute', (route) => {
-    if (route.url !== url) return;
+    // Every one of them is a POST; the GET of the contacts shares its path with their POST.
+    const hook = slots.get(route.url);
+    if (!hook || route.method !== 'POST') return;
     const hooks = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
-    route.onRequest = [...hooks, slots];
+    route.onRequest = [...hooks, hook];
   });
 }

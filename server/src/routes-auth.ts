@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound } from './errors.ts';
-import { authUser, parseBasic, type UserRow } from './guards.ts';
+import { badRequest } from './errors.ts';
+import { authUser, parseBasic } from './guards.ts';
 import type { Context } from './context.ts';
 import { routePath } from './endpoints.ts';
 import { positiveInt, requireRecord } from './validate.ts';
 
-export function registerAuthRoutes(app: FastifyInstance, { db, guards, tokens }: Context): void {
-  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
-  const userByEmail = db.prepare('SELECT situacao FROM users WHERE email = ?');
+export function registerAuthRoutes(app: FastifyInstance, { guards, tokens }: Context): void {
   const basic = { onRequest: guards.basic };
 
   app.get(routePath('AUTH.LOGIN'), basic, async (request) => {
@@ -33,10 +31,10 @@ export function registerAuthRoutes(app: FastifyInstance, { db, guards, tokens }:
 
   // The app calls this without any credentials, so a bare call can only be acknowledged: ending
   // someone's sessions on an unauthenticated request would let anyone log anyone out. When the
-  // call does carry that user's valid Basic credentials, their tokens are revoked.
+  // call does carry that user's valid Basic credentials, their tokens are revoked. Known and unknown
+  // ids get the same answer, so that the route tells nobody which accounts exist.
   app.post(routePath('AUTH.LOGOUT'), async (request) => {
     const id = positiveInt((request.params as { idUsuario: string }).idUsuario, 'idUsuario');
-    if (!userById.get(id)) throw notFound('Usuário não encontrado.');
     const credentials = parseBasic(request.headers.authorization);
     let sessoesEncerradas = false;
     if (credentials) {
@@ -49,13 +47,13 @@ export function registerAuthRoutes(app: FastifyInstance, { db, guards, tokens }:
     return { status: 'OK', sessoesEncerradas };
   });
 
+  // Whoever asks learns nothing of the account: every address gets the same answer, and what
+  // became of the request (instructions, or a word on a blocked, inactive or unknown account) goes to
+  // the mailbox, which only its owner reads.
   app.post(routePath('AUTH.RECOVER_PASSWORD'), async (request) => {
     const body = requireRecord(request.body, 'O corpo');
     if (typeof body.username !== 'string') throw badRequest('username deve ser um texto.');
-    const row = userByEmail.get(body.username.trim().toLowerCase()) as Pick<UserRow, 'situacao'> | undefined;
-    if (!row) return { Status: 'invalido' };
-    if (row.situacao === 'bloqueado') return { Status: 'bloqueado' };
-    if (row.situacao === 'inativo') return { Status: 'inativo' };
+    if (body.username.length > 320) throw badRequest('username excede 320 caracteres.');
     return { Status: 'OK' };
   });
 

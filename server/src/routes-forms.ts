@@ -7,7 +7,8 @@ import { badRequest, forbidden } from './errors.ts';
 import { authUser, type UserRow } from './guards.ts';
 import { LEAD_ID_OFFSET, INSERT_LEAD_SQL, leadRowValues, type SeedLead } from './seed.ts';
 import { parseWallClock } from './sao-paulo-time.ts';
-import { checkRecordSizes, isRecord, optionalText, requireRecord, requiredText } from './validate.ts';
+import { MAX_RECORD_TEXT } from './limits.ts';
+import { checkRecordSizes, isRecord, nameText, optionalText, requireRecord, requiredText } from './validate.ts';
 import { checkFormRecord } from './record-schema.ts';
 
 /** A lead id in a form record: "-1", empty, 0 or absent mean a lead the server does not know yet. */
@@ -58,7 +59,13 @@ export function registerFormRoutes(app: FastifyInstance, { db, guards, leads }: 
   /** The lead a record names, refused as the caller may not use it; undefined for one still to create. */
   function namedLead(record: Record<string, unknown>, cnpj: string, user: UserRow): SeedLead | undefined {
     const knownId = recordLeadId(record.idLeadExterno);
-    if (knownId !== undefined) return leads.forUser(knownId, user);
+    if (knownId !== undefined) {
+      const lead = leads.forUser(knownId, user);
+      // The record is kept under its lead and read back as that company's: another CNPJ in it
+      // would file one company's visit under another.
+      if (normalizeCnpj(cnpj) !== normalizeCnpj(lead.cnpj)) throw badRequest('O CNPJ do registro não é o do lead informado.');
+      return lead;
+    }
     // The app sends "-1" twice for a lead it creates; the CNPJ ties both requests to one lead.
     const lead = leads.byCnpj(normalizeCnpj(cnpj));
     if (lead && lead.idUsuario !== 0 && lead.idUsuario !== user.id) throw forbidden('Este lead está atribuído a outro usuário.');
@@ -80,6 +87,7 @@ export function registerFormRoutes(app: FastifyInstance, { db, guards, leads }: 
     checkRecordSizes(record, 'chaveFotoFachada');
     checkFormRecord(record);
     const cnpj = requiredText(record, 'cnpj', 32);
+    for (const key of ['nome', 'razaoSocial', 'nomeFantasia', 'email', 'cargo']) nameText(record, key, MAX_RECORD_TEXT);
     const status = optionalText(record, 'status', 20);
     if (status && !statusExists.get(status)) throw badRequest(`Status desconhecido: ${status}.`);
     const booking = optionalText(record, 'dataReagendamento', 40);

@@ -5,7 +5,8 @@ import { contactsReader } from './contacts-repo.ts';
 import type { Context } from './context.ts';
 import { routePath } from './endpoints.ts';
 import { badRequest, notFound } from './errors.ts';
-import { authUser } from './guards.ts';
+import { authUser, type UserRow } from './guards.ts';
+import type { SeedLead } from './seed.ts';
 import { LEAD_FIELDS, LEAD_JOINS, toLead } from './leads-repo.ts';
 import { questionnaireDocument } from './questionnaires.ts';
 import { addDays, SAO_PAULO_OFFSET, saoPauloToday } from './sao-paulo-time.ts';
@@ -37,7 +38,7 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
   const callbacks = db.prepare(
     `SELECT c.id AS idAgenda, c.day_offset, c.hora, c.data_agenda, ${LEAD_FIELDS}
      FROM callbacks c JOIN leads l ON l.id = c.id_lead ${LEAD_JOINS}
-     WHERE c.id_usuario = ?`,
+     WHERE c.id_usuario = ? AND l.idUsuario IN (?, 0)`,
   );
 
   app.post(routePath('LEADS.LISTA'), withToken, async (request, reply) => {
@@ -49,15 +50,23 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
     return reply.type('application/json; charset=utf-8').send(leads.page(authUser(request), offset, limit, status, segmentIds));
   });
 
-  // Any lead, whoever owns it: the app runs its own owner check on what comes back.
   function leadOfCnpjParam(params: unknown) {
     const cnpj = normalizeCnpj((params as { cnpj: string }).cnpj);
     const lead = cnpj ? leads.byCnpj(cnpj) : undefined;
     if (!lead) throw notFound('Nenhum lead com este CNPJ.');
     return lead;
   }
+  const othersLead = (lead: SeedLead, user: UserRow) => lead.idUsuario !== 0 && lead.idUsuario !== user.id;
 
-  app.get(routePath('LEADS.GET_LEAD_BY_CNJP'), withToken, async (request) => leadOfCnpjParam(request.params));
+  // A CNPJ typed in the search may be another salesperson's lead: the app shows it and refuses to
+  // open it, naming its owner. That is all such an answer carries: the company as the public
+  // registry names it and who holds it, none of the holder's work (phones, partners, address).
+  app.get(routePath('LEADS.GET_LEAD_BY_CNJP'), withToken, async (request) => {
+    const lead = leadOfCnpjParam(request.params);
+    if (!othersLead(lead, authUser(request))) return lead;
+    const { id, idLeadExterno, cnpj, razaoSocial, nomeFantasia, idUsuario, usuario } = lead;
+    return { id, idLeadExterno, cnpj, razaoSocial, nomeFantasia, idUsuario, usuario, outroUsuario: true };
+  });
 
   app.get(routePath('LEADS.SEGMENTACOES'), withToken, async () => segments.all());
 
@@ -76,7 +85,9 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
   app.get(routePath('LEADS.SCHEDULED_LEADS'), withToken, async (request) => {
     const { offset, limit } = pageArgs(request.params);
     const today = saoPauloToday();
-    const rows = callbacks.all(authUser(request).id) as Row[];
+    const user = authUser(request);
+    // A call-back booked on a lead that has since gone to someone else is not this user's to make.
+    const rows = callbacks.all(user.id, user.id) as Row[];
     const scheduled = rows
       .map((row) => {
         const wallClock = row.data_agenda
@@ -100,7 +111,9 @@ export function registerLeadRoutes(app: FastifyInstance, { db, guards, leads }: 
 
   app.get(routePath('LEADS.GET_EXTERNO_BY_CNPJ'), withToken, async (request) => {
     const lead = leadOfCnpjParam(request.params);
-    return { LE: lead.idLeadExterno, cnpj: lead.cnpj };
+    return othersLead(lead, authUser(request))
+      ? { LE: lead.idLeadExterno, cnpj: lead.cnpj, outroUsuario: true }
+      : { LE: lead.idLeadExterno, cnpj: lead.cnpj };
   });
 }
 

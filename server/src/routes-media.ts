@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { SQLInputValue } from 'node:sqlite';
 import { contactsReader } from './contacts-repo.ts';
 import type { Context } from './context.ts';
@@ -6,7 +7,9 @@ import { nowIso, transaction } from './db.ts';
 import { routePath, type EndpointName } from './endpoints.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { authUser } from './guards.ts';
-import { base64Text, isRecord, leadId, optionalText, requireList, requireRecord, requiredText } from './validate.ts';
+import type { SeedLead } from './seed.ts';
+import { MAX_CONTACTS_PER_REQUEST, MAX_FILES_PER_REQUEST } from './limits.ts';
+import { base64Text, isRecord, leadId, nameText, optionalText, requireList, requireRecord } from './validate.ts';
 
 type Row = Record<string, SQLInputValue>;
 
@@ -45,17 +48,17 @@ export function registerContactRoutes(app: FastifyInstance, { db, guards, leads 
   };
   app.post(routePath('LEADS.SAVE_CONTATO'), { ...withToken, preHandler: ownerCheck }, async (request) => {
     const lead = leads.forUser(leadId((request.params as { idLeadExterno: string }).idLeadExterno), authUser(request));
-    const items = requireList(request.body, 'O corpo').map((item) => {
+    const items = requireList(request.body, 'O corpo', MAX_CONTACTS_PER_REQUEST).map((item) => {
       const contact = requireRecord(item, 'Cada contato');
       const comments = contact.comentario === undefined ? [] : contact.comentario;
       if (!Array.isArray(comments)) throw badRequest('comentario deve ser uma lista de { texto }.');
       return {
-        nome: requiredText(contact, 'nome', 120),
-        ddd: optionalText(contact, 'ddd', 3),
-        telefone: optionalText(contact, 'telefone', 20),
-        email: optionalText(contact, 'email', 200),
-        cargo: optionalText(contact, 'cargo', 10),
-        whatsapp: optionalText(contact, 'whatsapp', 20),
+        nome: nameText(contact, 'nome', 120, true),
+        ddd: nameText(contact, 'ddd', 3),
+        telefone: nameText(contact, 'telefone', 20),
+        email: nameText(contact, 'email', 200),
+        cargo: nameText(contact, 'cargo', 10),
+        whatsapp: nameText(contact, 'whatsapp', 20),
         textos: comments.map((c) => (isRecord(c) ? optionalText(c, 'texto', 4000).trim() : badRequestThrow())).filter(Boolean),
       };
     });
@@ -106,16 +109,21 @@ function registerMedia(app: FastifyInstance, { db, guards, leads }: Context, nam
   // Every lead named is checked before the body is handled, so that a kept answer replayed for a
   // repeat is refused as the route would refuse it now; the rest of the body is left to the route.
   const ownerCheck = async (request: FastifyRequest) => {
-    if (!Array.isArray(request.body)) return;
+    // Past the most files a request may hold, the route refuses it without looking further.
+    if (!Array.isArray(request.body) || request.body.length > MAX_FILES_PER_REQUEST) return;
     const user = authUser(request);
     for (const element of request.body) if (isRecord(element)) leads.forUser(leadId(element.idLeadExterno), user);
   };
   app.post(routePath(names.upload), { ...withToken, preHandler: ownerCheck }, async (request) => {
     const user = authUser(request);
-    const items = requireList(request.body, 'O corpo').map((item) => {
+    const items: { chave: string; lead: SeedLead; conteudo: string }[] = [];
+    // Each file is checked in a turn of its own: a photo takes milliseconds, which other requests
+    // should not wait for all at once.
+    for (const item of requireList(request.body, 'O corpo', MAX_FILES_PER_REQUEST)) {
       const element = requireRecord(item, 'Cada elemento');
-      return { chave: fileKey(element.chave), lead: leads.forUser(leadId(element.idLeadExterno), user), conteudo: base64Text(element, 'conteudo') };
-    });
+      items.push({ chave: fileKey(element.chave), lead: leads.forUser(leadId(element.idLeadExterno), user), conteudo: base64Text(element, 'conteudo') });
+      await nextTurn();
+    }
     const at = nowIso();
     transaction(db, () => {
       for (const item of items) {
@@ -152,7 +160,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
   const remove = db.prepare('DELETE FROM images WHERE chave = ? AND id_lead = ?');
   app.post(routePath('LEADS.DELETE_IMAGE_LEAD'), { onRequest: [guards.basic, guards.token] }, async (request) => {
     const user = authUser(request);
-    const items = requireList(request.body, 'O corpo').map((item) => {
+    const items = requireList(request.body, 'O corpo', MAX_FILES_PER_REQUEST).map((item) => {
       const element = requireRecord(item, 'Cada elemento');
       return { chave: fileKey(element.chave), lead: leads.forUser(leadId(element.idLeadExterno), user) };
     });

@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from './endpoints.ts';
 
 export interface PageSources {
@@ -33,14 +34,33 @@ const GOOGLE_MAPS = {
   style: ['https://fonts.googleapis.com'],
 };
 
+/** The request path as the router reads it, percent escapes decoded; the raw path when they do not decode. */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Whether an answer carries one user's data or the test routes' state, whichever way its path was written. */
+export function isPrivatePath(request: FastifyRequest): boolean {
+  const paths = [request.routeOptions.url ?? '', decodedPath(request.url), request.url];
+  return paths.some((p) => p.startsWith(`${API_PREFIX}/`) || p.startsWith('/__test/'));
+}
+
+export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply) => void;
+
 /**
  * Security headers on every answer (content security policy for the app served at "/", nosniff,
- * no framing, no referrer), and no caching of API answers: they carry one user's data.
+ * no framing, no referrer), and no caching of API answers: they carry one user's data. Gives the
+ * headers for the answers that leave before any hook runs (the router's own refusals).
  */
-export async function installSecurityHeaders(app: FastifyInstance, sources: PageSources): Promise<void> {
+export async function installSecurityHeaders(app: FastifyInstance, sources: PageSources): Promise<SecurityHeaders> {
   const tiles = sources.mapTileUrl ? tileSource(sources.mapTileUrl) : undefined;
   const google = sources.googleMaps ? GOOGLE_MAPS : { script: [], font: [], style: [] };
-  await app.register(helmet, {
+  const options = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -64,11 +84,18 @@ export async function installSecurityHeaders(app: FastifyInstance, sources: Page
         frameAncestors: ["'none'"],
       },
     },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+  };
+  await app.register(fastifyHelmet, options);
 
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith('/__test/')) reply.header('cache-control', 'no-store');
+    if (isPrivatePath(request)) reply.header('cache-control', 'no-store');
   });
+
+  const headers = helmet(options);
+  return (request, reply) => {
+    headers(request.raw, reply.raw, () => undefined);
+    if (isPrivatePath(request)) reply.header('cache-control', 'no-store');
+  };
 }

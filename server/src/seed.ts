@@ -422,8 +422,8 @@ function seedCallbacks(random: Random, leads: SeedLead[]): SeedCallback[] {
       callbacks.push({ leadId: lead.id, idUsuario: owner, dayOffset: i % 14, hora: time() });
     }
   }
-  // The demo schedule also lists a lead handed over to the second user and an unowned one, so the
-  // owner check of the schedule has something to refuse and something to let through.
+  // The demo user also booked a lead since handed over to the second user, which the schedule
+  // leaves out, and an unowned one, which it lists.
   const foreign = byOwner(SECOND_USER_ID)[0];
   const unowned = byOwner(0)[0];
   callbacks.push({ leadId: foreign.id, idUsuario: DEMO_USER_ID, dayOffset: 1, hora: '10:30' });

@@ -48,6 +48,13 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+/** True for a Host header naming this machine: a loopback address or "localhost", with any port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d*$/, '');
+  return name.toLowerCase() === 'localhost' || isLoopback(name);
+}
+
 function flag(value: unknown, name: string): boolean {
   if (value !== undefined && typeof value !== 'boolean') throw badRequest(`${name} deve ser true ou false.`);
   return value === true;
@@ -71,10 +78,21 @@ export function installTestMode(app: FastifyInstance, { db }: Context): void {
   let nextId = 1;
 
   // The test routes read and steer everything, so only a local test process may reach them: never
-  // another machine, and never a web page (a browser names the page's origin), whatever its origin.
+  // another machine, and never a web page, whatever its origin. The check is on the route the
+  // request reached, as the router decoded its path, and a test route is reached only by its plain
+  // path. A browser names the page's origin or what site it comes from; a page on a DNS name that
+  // was rebound to this machine names that name as its Host.
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith(TEST_PREFIX)) return;
-    if (!isLoopback(request.socket.remoteAddress) || request.headers.origin !== undefined) throw notFound();
+    const routed = request.routeOptions.url ?? '';
+    if (!routed.startsWith(TEST_PREFIX) && !request.url.startsWith(TEST_PREFIX)) return;
+    const site = request.headers['sec-fetch-site'];
+    const local =
+      request.url.startsWith(TEST_PREFIX) &&
+      isLoopback(request.socket.remoteAddress) &&
+      isLoopbackHost(request.headers.host) &&
+      request.headers.origin === undefined &&
+      (site === undefined || site === 'none' || site === 'same-origin');
+    if (!local) throw notFound();
   });
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,5 +1,5 @@
 import { badRequest, payloadTooLarge } from './errors.ts';
-import { base64Length, JSON_BODY_LIMIT, MAX_JSON_DEPTH, MAX_LIST_ITEMS, MAX_MEDIA_BYTES, MAX_RECORD_TEXT } from './limits.ts';
+import { base64Length, JSON_BODY_LIMIT, MAX_JSON_DEPTH, MAX_LIST_ITEMS, MAX_MEDIA_BYTES, MAX_RECORD_FIELDS, MAX_RECORD_TEXT } from './limits.ts';
 
 /** A whole number from 1 to max, from a path argument or a JSON value. */
 export function positiveInt(value: unknown, name: string, max = Number.MAX_SAFE_INTEGER): number {
@@ -19,8 +19,9 @@ export function requireRecord(value: unknown, name: string): Record<string, unkn
   return value;
 }
 
-export function requireList(value: unknown, name: string): unknown[] {
+export function requireList(value: unknown, name: string, maxItems = MAX_LIST_ITEMS): unknown[] {
   if (!Array.isArray(value) || value.length === 0) throw badRequest(`${name} deve ser uma lista não vazia.`);
+  if (value.length > maxItems) throw payloadTooLarge(`${name} aceita no máximo ${maxItems} itens por requisição.`);
   return value;
 }
 
@@ -45,6 +46,17 @@ export function optionalText(record: Record<string, unknown>, key: string, maxLe
   return value;
 }
 
+// A name is one line of printable text: no control character of either set, no line break.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const NOT_IN_NAMES = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/** A text field that names someone or something, shown on one line. */
+export function nameText(record: Record<string, unknown>, key: string, maxLength = 2000, required = false): string {
+  const value = required ? requiredText(record, key, maxLength) : optionalText(record, key, maxLength);
+  if (NOT_IN_NAMES.test(value)) throw badRequest(`${key} não pode ter caracteres de controle nem quebras de linha.`);
+  return value;
+}
+
 export function requiredText(record: Record<string, unknown>, key: string, maxLength = 2000): string {
   const value = optionalText(record, key, maxLength).trim();
   if (!value) throw badRequest(`${key} é obrigatório.`);
@@ -64,8 +76,10 @@ export function isBase64(text: string): boolean {
 export function base64Text(record: Record<string, unknown>, key: string, maxBytes = MAX_MEDIA_BYTES): string {
   const value = record[key];
   if (typeof value !== 'string' || value.length === 0) throw badRequest(`${key} deve ser um texto Base64 não vazio.`);
-  const compact = value.replace(/\s+/g, '');
-  if (!isBase64(compact)) throw badRequest(`${key} não é um texto Base64 válido.`);
+  // White space is rare: the text is copied without it only when the plain check fails.
+  const plain = isBase64(value);
+  const compact = plain ? value : value.replace(/\s+/g, '');
+  if (!plain && !isBase64(compact)) throw badRequest(`${key} não é um texto Base64 válido.`);
   if (compact.length > base64Length(maxBytes)) throw payloadTooLarge(`${key} excede ${Math.round(maxBytes / 2 ** 20)} MB.`);
   return compact;
 }
@@ -92,9 +106,11 @@ export function jsonDepth(value: unknown, limit = MAX_JSON_DEPTH): number {
 export function checkRecordSizes(record: Record<string, unknown>, photoKey: string): void {
   const pending: [string, unknown][] = Object.entries(record);
   let total = 0;
+  let fields = 0;
   while (pending.length) {
     const [key, value] = pending.pop()!;
     total += key.length;
+    if (++fields > MAX_RECORD_FIELDS) throw payloadTooLarge(`O registro do formulário tem mais de ${MAX_RECORD_FIELDS} campos.`);
     if (typeof value === 'string') {
       if (key === photoKey && value.startsWith('data:')) {
         if (value.length > base64Length(MAX_MEDIA_BYTES) + 100) throw payloadTooLarge(`${key} excede ${MAX_MEDIA_BYTES / 2 ** 20} MB.`);

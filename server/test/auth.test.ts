@@ -78,19 +78,20 @@ describe('authentication', () => {
   describe('password recovery', () => {
     const post = (payload: unknown, contentType = 'application/json') =>
       server.app.inject({ method: 'POST', url: `${API}/auth/recover-password`, headers: { 'content-type': contentType }, payload: payload as string });
-    const answers: [string, string][] = [
-      [DEMO.email, 'OK'],
-      ['  Demo@Exemplo.com.br ', 'OK'],
-      [BLOCKED.email, 'bloqueado'],
-      [INACTIVE.email, 'inativo'],
-      ['ninguem@exemplo.com.br', 'invalido'],
-      ["' OR 1=1 --", 'invalido'],
+    // Whatever state the account is in, or whether it exists, the answer tells the caller nothing.
+    const accounts: [string, string][] = [
+      ['an active account', DEMO.email],
+      ['an active account in another case', '  Demo@Exemplo.com.br '],
+      ['a blocked account', BLOCKED.email],
+      ['an inactive account', INACTIVE.email],
+      ['an unknown address', 'ninguem@exemplo.com.br'],
+      ['an injection attempt', "' OR 1=1 --"],
     ];
-    for (const [username, status] of answers) {
-      it(`answers "${status}" for ${JSON.stringify(username)}`, async () => {
+    for (const [name, username] of accounts) {
+      it(`answers ${name} exactly as every other`, async () => {
         const res = await post(JSON.stringify({ username }));
         assert.equal(res.statusCode, 200);
-        assert.deepEqual(res.json(), { Status: status });
+        assert.equal(res.body, JSON.stringify({ Status: 'OK' }));
       });
     }
 
@@ -134,7 +135,15 @@ describe('authentication', () => {
       assert.equal(res.json().sessoesEncerradas, false);
     });
 
-    const bad: [string, number][] = [['abc', 400], ['0', 400], ['1%3B%20DROP%20TABLE%20users', 400], ['999', 404]];
+    it('answers an unknown user id exactly as a known one', async () => {
+      const known = await logout('103');
+      const unknown = await logout('999');
+      assert.equal(unknown.statusCode, 200);
+      assert.equal(unknown.body, known.body);
+      assert.equal(unknown.body, JSON.stringify({ status: 'OK', sessoesEncerradas: false }));
+    });
+
+    const bad: [string, number][] = [['abc', 400], ['0', 400], ['1%3B%20DROP%20TABLE%20users', 400]];
     for (const [id, status] of bad) {
       it(`answers ${status} for the user id ${id}`, async () => {
         const res = await logout(id);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,10 +23,13 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function spawnServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+/** Starts server/src/main.ts, or the given copy of it, with its data in a fresh folder. */
+export async function spawnServer(env: Record<string, string> = {}, mainFile?: string): Promise<ServerProcess> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-flood-'));
-  const child: ChildProcess = spawn(process.execPath, [resolve(import.meta.dirname, '../src/main.ts')], {
+  // Beside this file, or from the repository root when bundled elsewhere (the benchmarks).
+  const main = mainFile ?? [resolve(import.meta.dirname, '../src/main.ts'), resolve(process.cwd(), 'server/src/main.ts')].find((p) => existsSync(p))!;
+  const child: ChildProcess = spawn(process.execPath, [main], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '', TEST_MODE: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -63,8 +66,10 @@ export interface FloodPlan {
   method: 'GET' | 'POST';
   path: string;
   headers: Record<string, string>;
-  /** Body text, made once in the flooding thread. */
-  body?: { kind: 'json-keys'; keys: number } | { kind: 'text'; text: string };
+  /** Body text, made once in the flooding thread: a record of many keys (within prefix and suffix), or a given text. */
+  body?: { kind: 'json-keys'; keys: number; prefix?: string; suffix?: string } | { kind: 'text'; text: string };
+  /** Stops after this many requests in all, when given. */
+  maxRequests?: number;
 }
 
 export interface FloodResult {
@@ -80,12 +85,12 @@ const FLOODER = `
 const { parentPort, workerData: plan } = require('node:worker_threads');
 const body = !plan.body ? undefined
   : plan.body.kind === 'text' ? plan.body.text
-  : '{' + Array.from({ length: plan.body.keys }, (_, i) => '"k' + i + '":' + i).join(',') + '}';
+  : (plan.body.prefix || '') + '{' + Array.from({ length: plan.body.keys }, (_, i) => '"k' + i + '":' + i).join(',') + '}' + (plan.body.suffix || '');
 const statuses = {}, samples = {};
-let longest = 0;
+let longest = 0, sent = 0;
 const until = Date.now() + plan.durationMs;
 async function client() {
-  while (Date.now() < until) {
+  while (Date.now() < until && (!plan.maxRequests || sent++ < plan.maxRequests)) {
     let key;
     try {
       const res = await fetch(plan.origin + plan.path, { method: plan.method, headers: plan.headers, body });
@@ -103,7 +108,7 @@ Promise.all(Array.from({ length: plan.clients }, client)).then(() => parentPort.
 `;
 
 export interface FloodFigures extends FloodResult {
-  health: { probes: number; p50Ms: number; p95Ms: number; maxMs: number; failures: number };
+  health: { probes: number; p50Ms: number; p95Ms: number; p99Ms: number; maxMs: number; failures: number };
   memory?: { idleMb: number; rssMaxMb: number; peakMb: number };
 }
 
@@ -142,7 +147,7 @@ export async function underFlood(plan: FloodPlan, serverPid?: number): Promise<F
   const at = (q: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0);
   return {
     ...flood,
-    health: { probes: latencies.length, p50Ms: at(0.5), p95Ms: at(0.95), maxMs: Math.round(sorted.at(-1) ?? 0), failures },
+    health: { probes: latencies.length, p50Ms: at(0.5), p95Ms: at(0.95), p99Ms: at(0.99), maxMs: Math.round(sorted.at(-1) ?? 0), failures },
     memory: serverPid ? { idleMb, rssMaxMb, peakMb: memoryOf(serverPid).peakMb } : undefined,
   };
 }

@@ -7,8 +7,9 @@ import { DatabaseSync } from 'node:sqlite';
 import { cnpjCheckDigits } from '../src/cnpj.ts';
 import { ENDPOINTS } from '../src/endpoints.ts';
 import { generateSeed } from '../src/seed.ts';
+import type { LoginLimitOptions } from '../src/login-limits.ts';
 import { hashToken } from '../src/tokens.ts';
-import { spawnServer, underFlood, type FloodFigures } from './flood.ts';
+import { spawnServer, underFlood, type FloodFigures, type FloodPlan } from './flood.ts';
 import { API, DEMO, SECOND, basic, startServer, type TestServer } from './helpers.ts';
 
 // Every case runs against a server on the loopback interface, over real HTTP or a raw socket, and
@@ -67,6 +68,15 @@ function assertErrorBody(res: Http, status: number, ...secrets: string[]): strin
   for (const secret of secrets) assert.ok(!res.text.includes(secret), `the answer repeats ${secret.slice(0, 40)}`);
   assert.ok(!/\bat \w+ \(|node:internal/.test(res.text), 'no stack');
   return body.message;
+}
+
+/** The headers every API answer carries, its errors included: never cached, framed or referred. */
+function assertSecurityHeaders(res: Http): void {
+  assert.equal(res.headers.get('cache-control'), 'no-store');
+  assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+  assert.equal(res.headers.get('x-frame-options'), 'DENY');
+  assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+  assert.match(String(res.headers.get('content-security-policy')), /frame-ancestors 'none'/);
 }
 
 /** Sends raw bytes and gives what came back until the server answered or closed. */
@@ -188,7 +198,9 @@ describe('hostile clients', () => {
       ['a filter nested 4,400 levels', '/leads/list/1/10/{token}', `{"status":${nested(4400)}}`, 400],
       ['a form record nested 4,400 levels', '/leads/form/{token}', `{"DadosLeadExterno":{"x":${nested(4400)}}}`, 400],
       ['page × pageSize past the safe integers', '/leads/list/999999999999999/10000/{token}', {}, 400],
-      ['a status list of 32,766 items', '/leads/list/1/10/{token}', { status: Array.from({ length: 32_766 }, (_, i) => String(i)) }, 400],
+      ['a status list of 1,001 items', '/leads/list/1/10/{token}', { status: Array.from({ length: 1001 }, (_, i) => String(i)) }, 400],
+      // Past the elements any body of the app holds: refused while it arrives, before it is parsed.
+      ['a status list of 32,766 items', '/leads/list/1/10/{token}', { status: Array.from({ length: 32_766 }, (_, i) => String(i)) }, 413],
     ];
     for (const [name, path, payload, status] of deepOrLong) {
       it(`answers ${status}, not 500, for ${name}`, async () => {
@@ -241,6 +253,27 @@ describe('hostile clients', () => {
       assert.equal(again.status, 200);
       assert.equal(JSON.parse(await again.text()).length, seed.leads.filter((l) => l.idUsuario === 101).length);
       await http.healthy();
+    });
+
+    it('logs no server fault when clients leave before or while their page is answered', { timeout: 20_000 }, async (t) => {
+      const logged: string[] = [];
+      t.mock.method(console, 'error', (...args: unknown[]) => void logged.push(args.map(String).join(' ')));
+      const head = (encoding: string) =>
+        `POST ${API}/leads/list/1/10000/${demo.token} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${demo.authorization}\r\n` +
+        `Accept-Encoding: ${encoding}\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`;
+      // Gone at once, while the guards run, while the page is read, and in the middle of its stream.
+      for (const encoding of ['identity', 'gzip', 'br']) for (const leaveAfterMs of [0, 1, 2, 3, 5, 8, 12, 20, 30, 50]) {
+        await new Promise<void>((done) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            socket.write(head(encoding));
+            setTimeout(() => (socket.destroy(), done()), leaveAfterMs);
+          });
+          socket.on('error', () => done());
+        });
+      }
+      await sleep(300, undefined, { signal: t.signal });
+      await http.healthy();
+      assert.deepEqual(logged, []);
     });
 
     it('counts the slots per user: another user is not held up', { timeout: 20_000 }, async (t) => {
@@ -339,12 +372,63 @@ describe('hostile clients', () => {
     }
   });
 
+  describe('texts', () => {
+    const contact = (nome: string) => JSON.stringify([{ nome, ddd: '11', telefone: '987654321', email: '', cargo: '1', whatsapp: '' }]);
+    const utf8 = (text: string) => new TextEncoder().encode(text);
+    const refused: [string, Uint8Array<ArrayBuffer>][] = [
+      ['bytes that are not UTF-8', new Uint8Array([...utf8('[{"nome":"Jo'), 0xc3, 0x28, ...utf8('o","ddd":"11"}]')])],
+      ['a UTF-8 sequence cut short at the end', new Uint8Array([...utf8('[{"nome":"Jo'), 0xe2, 0x82])],
+      ['a NUL in a name', utf8(contact('Jo\u0000ão'))],
+      ['a line break in a name', utf8(contact('João\nSilva'))],
+      ['a tab in a name', utf8(contact('João\tSilva'))],
+      ['half of a UTF-16 pair', utf8(contact('Jo\ud800ão'))],
+      ['an escape control character', utf8(contact('Jo\u001bão'))],
+    ];
+    for (const [name, body] of refused) {
+      it(`refuses ${name} with 400 and stores nothing`, async () => {
+        const res = await http.send('POST', `${API}/leads/contacts/${demoLead.idLeadExterno}/${demo.token}`, {
+          headers: { authorization: demo.authorization, 'content-type': 'application/json' },
+          body,
+        });
+        assertErrorBody(res, 400, demo.token);
+        const stored = (await http.call(demo, 'GET', `/leads/contacts/${demoLead.idLeadExterno}/{token}`)).json().contatos as { nome: string }[];
+        assert.deepEqual(stored.filter((c) => c.nome.startsWith('Jo')), []);
+        await http.healthy();
+      });
+    }
+
+    it('takes line breaks in free text and accents in names', async () => {
+      const saved = await http.call(demo, 'POST', `/leads/contacts/${demoLead.idLeadExterno}/{token}`, [
+        { nome: 'Conceição Ávila', ddd: '11', telefone: '987654321', email: '', cargo: '1', whatsapp: '', comentario: [{ texto: 'Ligar\r\nde manhã\tsempre' }] },
+      ]);
+      assert.equal(saved.status, 200, saved.text);
+      const stored = (await http.call(demo, 'GET', `/leads/contacts/${demoLead.idLeadExterno}/{token}`)).json().contatos as { nome: string; comentarios: { comentario: string }[] }[];
+      const mine = stored.find((c) => c.nome === 'Conceição Ávila')!;
+      assert.equal(mine.comentarios.at(-1)!.comentario, 'Ligar\r\nde manhã\tsempre');
+    });
+
+    it('refuses a form record whose CNPJ is another lead’s, and files nothing under either', async () => {
+      const other = seed.leads.find((l) => l.idUsuario === 101 && l.id !== demoLead.id && l.cnpj !== demoLead.cnpj)!;
+      const before = (await http.send('GET', `/__test/state/forms?idLeadExterno=${demoLead.idLeadExterno}`)).json() as unknown as unknown[];
+      const res = await http.call(demo, 'POST', '/leads/form/{token}', {
+        DadosLeadExterno: { idLeadExterno: String(demoLead.idLeadExterno), cnpj: other.cnpj, status: '3', observacao: 'Visita' },
+      });
+      assert.equal(assertErrorBody(res, 400), 'O CNPJ do registro não é o do lead informado.');
+      const after = (await http.send('GET', `/__test/state/forms?idLeadExterno=${demoLead.idLeadExterno}`)).json() as unknown as unknown[];
+      assert.equal(after.length, before.length);
+      // The same CNPJ written another way is the lead's own.
+      const digits = demoLead.cnpj.replace(/[^0-9A-Za-z]/g, '');
+      const own = await http.call(demo, 'POST', '/leads/form/{token}', { DadosLeadExterno: { idLeadExterno: String(demoLead.idLeadExterno), cnpj: digits, status: '3' } });
+      assert.equal(own.status, 200, own.text);
+    });
+  });
+
   describe('addresses the framework refuses', () => {
     it('answers a badly encoded path in Portuguese JSON, with CORS and without echoing the path or token', async () => {
       const res = await http.send('GET', `${API}/leads/segments/${demo.token}%E0%A4%A`, { headers: { authorization: demo.authorization, origin: 'capacitor://localhost' } });
       assert.equal(assertErrorBody(res, 400, demo.token, '%E0%A4%A'), 'O endereço da requisição está mal codificado.');
       assert.equal(res.headers.get('access-control-allow-origin'), 'capacitor://localhost');
-      assert.equal(res.headers.get('cache-control'), 'no-store');
+      assertSecurityHeaders(res);
       await http.healthy();
     });
 
@@ -352,6 +436,17 @@ describe('hostile clients', () => {
       const long = demo.token + 'x'.repeat(200);
       const res = await http.send('GET', `${API}/leads/segments/${long}`, { headers: { authorization: demo.authorization } });
       assertErrorBody(res, 414, demo.token);
+      assertSecurityHeaders(res);
+      await http.healthy();
+    });
+
+    it('keeps a fresh token out of every cache however the API prefix is spelt', async () => {
+      for (const prefix of ['/api/api/appToke%6E', '/api/%61pi/appToken', '/%61pi/api/appToken']) {
+        const res = await http.send('GET', `${prefix}/auth/user`, { headers: { authorization: demo.authorization } });
+        assert.equal(res.status, 200, prefix);
+        assert.ok(res.json().token, prefix);
+        assertSecurityHeaders(res);
+      }
       await http.healthy();
     });
 
@@ -406,12 +501,7 @@ describe('hostile clients', () => {
   });
 
   it('sends security headers and no-store on authenticated answers', async () => {
-    for (const res of [await http.call(demo, 'GET', '/leads/status/{token}'), await http.send('GET', `${API}/leads/status/x`)]) {
-      assert.equal(res.headers.get('cache-control'), 'no-store');
-      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-      assert.equal(res.headers.get('x-frame-options'), 'DENY');
-      assert.match(String(res.headers.get('content-security-policy')), /frame-ancestors 'none'/);
-    }
+    for (const res of [await http.call(demo, 'GET', '/leads/status/{token}'), await http.send('GET', `${API}/leads/status/x`)]) assertSecurityHeaders(res);
     await http.healthy();
   });
 
@@ -457,21 +547,32 @@ describe('hostile clients: settings of their own', () => {
     }
   });
 
-  const limits: [string, { perAddress: number; perAccount: number }, (i: number) => { email: string; password: string }, { email: string; password: string }][] = [
-    ['per address', { perAddress: 5, perAccount: 100 }, (i) => ({ email: `ninguem${i}@exemplo.com.br`, password: 'x' }), SECOND],
-    ['per account', { perAddress: 100, perAccount: 4 }, () => ({ email: DEMO.email, password: 'errada' }), { email: 'DEMO@exemplo.com.br', password: DEMO.password }],
+  const limits: [string, LoginLimitOptions, (i: number) => { email: string; password: string }, { email: string; password: string }][] = [
+    [
+      'per address',
+      { perPair: [{ max: 100, windowMs: 60_000 }], perAddress: [{ max: 5, windowMs: 60_000 }], perAccount: [{ max: 100, windowMs: 60_000, delayMs: 0 }] },
+      (i) => ({ email: `ninguem${i}@exemplo.com.br`, password: 'x' }),
+      SECOND,
+    ],
+    [
+      'per account and address',
+      { perPair: [{ max: 4, windowMs: 60_000 }], perAddress: [{ max: 100, windowMs: 60_000 }], perAccount: [{ max: 100, windowMs: 60_000, delayMs: 0 }] },
+      () => ({ email: DEMO.email, password: 'errada' }),
+      { email: 'DEMO@exemplo.com.br', password: DEMO.password },
+    ],
   ];
   for (const [name, limit, attempt, honest] of limits) {
     it(`answers 429 with Retry-After past the failed logins ${name}, while a session already open goes on`, async () => {
-      const server = await startServer(false, { loginLimits: { ...limit, windowMs: 60_000 } });
+      const server = await startServer(false, { loginLimits: limit });
       try {
         const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
         const http = client(origin);
         const open = await http.login();
-        const allowed = Math.min(limit.perAddress, limit.perAccount);
+        const allowed = Math.min(limit.perAddress[0].max, limit.perPair[0].max);
         const statuses: number[] = [];
         for (let i = 0; i < allowed + 2; i++) statuses.push((await http.send('GET', `${API}/auth/login`, { headers: { authorization: basic(attempt(i)) } })).status);
         assert.deepEqual(statuses, [...Array(allowed).fill(401), 429, 429]);
+        // Credentials never seen to pass are refused from this address, whoever's they are.
         const refused = await http.send('GET', `${API}/auth/login`, { headers: { authorization: basic(honest) } });
         assert.match(assertErrorBody(refused, 429, honest.password), /Muitas tentativas/);
         const wait = Number(refused.headers.get('retry-after'));
@@ -516,8 +617,8 @@ describe('hostile clients: settings of their own', () => {
 describe('hostile clients: floods', () => {
   const print = (name: string, f: FloodFigures) =>
     console.log(
-      `${name}: answers ${JSON.stringify(f.statuses)}; /health p50 ${f.health.p50Ms} ms, p95 ${f.health.p95Ms} ms, max ${f.health.maxMs} ms ` +
-        `over ${f.health.probes} probes; server resident memory ${f.memory?.idleMb} MB before, ${f.memory?.rssMaxMb} MB at most during the flood`,
+      `${name}: answers ${JSON.stringify(f.statuses)}; /health p50 ${f.health.p50Ms} ms, p95 ${f.health.p95Ms} ms, max ${f.health.maxMs} ms` +
+        `, p99 ${f.health.p99Ms} ms over ${f.health.probes} probes; server resident memory ${f.memory?.idleMb} MB before, ${f.memory?.rssMaxMb} MB at most during the flood`,
     );
 
   it('answers one user flooding LISTA with 200 or 429 and Retry-After, and keeps /health answering', async () => {
@@ -575,6 +676,53 @@ describe('hostile clients: floods', () => {
       await server.stop();
     }
   });
+
+  // One account's worst bodies within the size limits, sent again and again: each is refused
+  // while it arrives, by its count of elements, so the server never parses or walks it.
+  const lead = String(demoLead.idLeadExterno);
+  const stalls: [string, string, FloodPlan['body']][] = [
+    ['a 17 MB form record of 900,000 keys', '/leads/form/{token}', { kind: 'json-keys', keys: 900_000, prefix: '{"DadosLeadExterno":', suffix: '}' }],
+    [
+      'a 38 MB upload object of 2 million keys',
+      '/leads/images/{token}',
+      { kind: 'json-keys', keys: 2_000_000, prefix: `[{"chave":"k1","idLeadExterno":"${lead}","conteudo":"AAAA","x":`, suffix: '}]' },
+    ],
+    [
+      '100,000 four-byte files',
+      '/leads/audio/{token}',
+      { kind: 'text', text: JSON.stringify(Array.from({ length: 100_000 }, (_, i) => ({ chave: `f${i}`, idLeadExterno: lead, conteudo: 'AAAA' }))) },
+    ],
+  ];
+  for (const [name, path, body] of stalls) {
+    it(`refuses ${name} of one user with 413 before parsing it, and keeps /health answering`, async () => {
+      const server = await spawnServer();
+      try {
+        const http = client(server.origin);
+        const session = await http.login();
+        const figures = await underFlood(
+          {
+            origin: server.origin,
+            clients: 4,
+            durationMs: 3000,
+            method: 'POST',
+            path: API + path.replace('{token}', session.token),
+            headers: { authorization: session.authorization, 'content-type': 'application/json' },
+            body,
+          },
+          server.pid,
+        );
+        print(`${name}, 4 clients of one user, 3 s`, figures);
+        assert.ok(figures.statuses['413'] > 0, JSON.stringify(figures.statuses));
+        // A refused body may find its connection closed before it is all sent; a busy slot answers 429.
+        for (const status of Object.keys(figures.statuses)) assert.ok(['413', '429', 'closed'].includes(status), status);
+        assert.match(JSON.parse(figures.samples['413'].body).message, /elementos|itens/);
+        assert.equal(figures.health.failures, 0);
+        await http.healthy();
+      } finally {
+        await server.stop();
+      }
+    });
+  }
 
   it('refuses unauthenticated 31 MB bodies of 2.5 million keys without reading them, and keeps /health answering', async () => {
     const server = await spawnServer();

@@ -116,6 +116,33 @@ describe('lead endpoints', () => {
       });
     }
 
+    // Enough for the app to show the company and refuse to open it, naming who holds it; nothing of
+    // the holder's work on it.
+    const shapes: [string, string, string[]][] = [
+      ['leads/by-cnpj', `/leads/by-cnpj/${normalizeCnpj(foreign.cnpj)}/{token}`, ['cnpj', 'id', 'idLeadExterno', 'idUsuario', 'nomeFantasia', 'outroUsuario', 'razaoSocial', 'usuario']],
+      ['leads/external-id', `/leads/external-id/${normalizeCnpj(foreign.cnpj)}/{token}`, ['LE', 'cnpj', 'outroUsuario']],
+    ];
+    for (const [name, path, keys] of shapes) {
+      it(`answers ${name} of another user's lead with its id and owner alone`, async () => {
+        const res = await call(server.app, demo, 'GET', path);
+        assert.equal(res.statusCode, 200);
+        const body = res.json();
+        assert.deepEqual(Object.keys(body).sort(), keys);
+        assert.equal(body.outroUsuario, true);
+        if ('idUsuario' in body) assert.equal(body.idUsuario, 102);
+        assert.equal(body.id ?? body.LE, name === 'leads/by-cnpj' ? foreign.id : foreign.idLeadExterno);
+        for (const secret of [foreign.logradouro, ...foreign.telefones, ...foreign.socios.map((s) => s.nome)].filter((t) => t.length > 3)) {
+          assert.ok(!res.body.includes(secret), `the answer holds ${secret}`);
+        }
+      });
+    }
+
+    it('answers the caller’s own lead by CNPJ whole, without the owner flag', async () => {
+      const res = await call(server.app, demo, 'GET', `/leads/by-cnpj/${normalizeCnpj(demoLeads[5].cnpj)}/{token}`);
+      assert.equal(res.json().logradouro, demoLeads[5].logradouro);
+      assert.equal(res.json().outroUsuario, undefined);
+    });
+
     it('answers 404 for a CNPJ that no lead has', async () => {
       assert.ok(isValidCnpj('11.222.333/0001-81'));
       const res = await call(server.app, demo, 'GET', '/leads/by-cnpj/11222333000181/{token}');
@@ -149,11 +176,15 @@ describe('lead endpoints', () => {
   it('lists the coming call-backs in date order, each a lead with dataAgenda', async () => {
     const res = await call(server.app, demo, 'GET', '/leads/scheduled/1/10000/{token}');
     const scheduled = res.json();
-    assert.equal(scheduled.length, seed.callbacks.filter((c) => c.idUsuario === 101).length);
+    const ownerOf = new Map(seed.leads.map((l) => [l.id, l.idUsuario]));
+    const mine = seed.callbacks.filter((c) => c.idUsuario === 101 && [101, 0].includes(ownerOf.get(c.leadId)!));
+    assert.ok(mine.length < seed.callbacks.filter((c) => c.idUsuario === 101).length, 'the seed books one lead of another user');
+    assert.equal(scheduled.length, mine.length);
     const dates = scheduled.map((s: { dataAgenda: string }) => s.dataAgenda);
     assert.deepEqual([...dates].sort(), dates);
     assert.match(dates[0], /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00-03:00$/);
-    assert.ok(scheduled.some((s: { idUsuario: number }) => s.idUsuario === 102), 'one lead of another user');
+    assert.deepEqual(scheduled.filter((s: { idUsuario: number }) => ![101, 0].includes(s.idUsuario)), [], 'no lead of another user');
+    assert.ok(scheduled.some((s: { idUsuario: number }) => s.idUsuario === 0), 'a lead of nobody');
     const page2 = (await call(server.app, demo, 'GET', '/leads/scheduled/2/5/{token}')).json();
     assert.deepEqual(page2.map((s: { idAgenda: number }) => s.idAgenda), scheduled.slice(5, 10).map((s: { idAgenda: number }) => s.idAgenda));
   });

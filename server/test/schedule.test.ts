@@ -13,7 +13,9 @@ interface Scheduled {
 
 describe('SCHEDULED_LEADS after forms', () => {
   const seed = generateSeed();
-  const seededForDemo = seed.callbacks.filter((c) => c.idUsuario === 101);
+  const ownerOf = new Map(seed.leads.map((l) => [l.id, l.idUsuario]));
+  // The demo user's call-backs on leads that are still theirs, or nobody's.
+  const seededForDemo = seed.callbacks.filter((c) => c.idUsuario === 101 && [101, 0].includes(ownerOf.get(c.leadId)!));
   // A demo lead without a seeded call-back, so that only the forms decide its booking.
   const booked = new Set(seededForDemo.map((c) => c.leadId));
   const lead = seed.leads.find((l) => l.idUsuario === 101 && !booked.has(l.id))!;

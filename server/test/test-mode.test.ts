@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { isLoopback } from '../src/test-mode.ts';
+import { isLoopback, isLoopbackHost } from '../src/test-mode.ts';
+import { from } from './loopback-client.ts';
 import { API, DEMO, basic, errorShape, startServer, type TestServer } from './helpers.ts';
 
 describe('loopback addresses, the only ones that reach the test routes', () => {
@@ -18,6 +19,24 @@ describe('loopback addresses, the only ones that reach the test routes', () => {
   ];
   for (const [address, loopback] of cases) {
     it(`${address}: ${loopback ? 'loopback' : 'refused'}`, () => assert.equal(isLoopback(address), loopback));
+  }
+});
+
+describe('Host headers that name this machine', () => {
+  const cases: [string | undefined, boolean][] = [
+    ['127.0.0.1:8100', true],
+    ['127.0.0.1', true],
+    ['localhost:4200', true],
+    ['LOCALHOST', true],
+    ['[::1]:8100', true],
+    ['rebound.example:8100', false],
+    ['127.0.0.1.rebound.example', false],
+    ['localhost.rebound.example:80', false],
+    ['', false],
+    [undefined, false],
+  ];
+  for (const [host, local] of cases) {
+    it(`${JSON.stringify(host)}: ${local ? 'this machine' : 'refused'}`, () => assert.equal(isLoopbackHost(host), local));
   }
 });
 
@@ -146,6 +165,42 @@ describe('test mode', () => {
     assert.equal((await setFault({ route: 'AUTH.LOGIN', status: 500 })).status, 201, 'a local process without an Origin still reaches them');
     await fetch(`${origin}/__test/faults`, { method: 'DELETE' });
   });
+
+  // The router decodes the path before it picks a route, so an encoded prefix reaches the test
+  // routes too; the guard must refuse them whatever the spelling, and pages that reach this
+  // machine under another name (a rebound DNS name) or from another site.
+  const hidden: [string, string, string, Record<string, string>][] = [
+    ['an encoded first underscore', 'GET', '/%5F_test/state/tokens', {}],
+    ['an encoded second underscore', 'GET', '/_%5Ftest/state/tokens', {}],
+    ['both underscores encoded in small letters', 'GET', '/%5f%5ftest/state/forms', {}],
+    ['an encoded fault without a content type', 'POST', '/%5F_test/faults', {}],
+    ['a rebound DNS name as Host', 'GET', '/__test/state/forms', { host: 'rebound.example' }],
+    ['a request a browser marks cross-site', 'GET', '/__test/state/tokens', { 'sec-fetch-site': 'cross-site' }],
+    ['a request a browser marks same-site (another port)', 'POST', '/__test/faults', { 'sec-fetch-site': 'same-site' }],
+  ];
+  for (const [name, method, path, headers] of hidden) {
+    it(`answers ${name} as an unknown path and does what it asks for no one`, async () => {
+      const body = method === 'POST' ? JSON.stringify({ route: 'AUTH.LOGIN', status: 503 }) : undefined;
+      const res = await from('127.0.0.1', origin).send(method, path, { ...headers, ...(body ? { 'content-length': String(Buffer.byteLength(body)) } : {}) }, body);
+      assert.equal(res.status, 404, res.text.slice(0, 200));
+      assert.doesNotMatch(res.text, /idUsuario|createdAt/);
+      assert.deepEqual(await (await fetch(`${origin}/__test/faults`)).json(), [], 'no fault installed');
+      assert.equal((await loginCall()).status, 200);
+    });
+  }
+
+  const allowed: [string, Record<string, string>][] = [
+    ['a loopback address as Host', {}],
+    ['localhost as Host', { host: 'localhost' }],
+    ['a request typed into the address bar', { 'sec-fetch-site': 'none' }],
+  ];
+  for (const [name, headers] of allowed) {
+    it(`reads the state for ${name}`, async () => {
+      const res = await from('127.0.0.1', origin).send('GET', '/__test/state/tokens', headers);
+      assert.equal(res.status, 200);
+      assert.ok(Array.isArray(JSON.parse(res.text)));
+    });
+  }
 
   it('reads a body without a content type as JSON when it parses, else as text', async () => {
     const post = (payload: string) =>
