@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { AuthService } from '../../auth/auth.service';
 import { ApiService } from '../../core/api.service';
 import { LocationService } from '../../core/location.service';
 import { StorageService } from '../../core/storage.service';
@@ -43,21 +44,21 @@ function deferred<T>() {
 interface Setup {
   online?: boolean;
   cached?: ScheduledLead[];
-  pages?: (page: number, size: number) => Promise<ScheduledLead[]>;
+  pages?: (page?: number, size?: number) => Promise<ScheduledLead[]>;
 }
 
 async function configure({ online = true, cached = [], pages = async () => RECEIVED }: Setup = {}) {
   const bed: DatabaseTestBed = await openDatabaseService();
   if (cached.length) await bed.service.saveScheduledLeads(cached);
   const network = { online };
-  const getScheduledLeads = vi.fn(pages);
   const openLead = vi.fn(async () => undefined);
   const toasts: [string, number | undefined, string | undefined][] = [];
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ mode: 'md' }),
-      { provide: ScheduleService, useValue: { getScheduledLeads } },
+      // The real read-through and cache; only the server's page is the test's.
+      { provide: AuthService, useValue: {} },
       {
         provide: LeadOpeningService,
         useValue: {
@@ -74,6 +75,7 @@ async function configure({ online = true, cached = [], pages = async () => RECEI
       { provide: EXTERNAL_LINKS, useValue: { open: () => undefined } },
     ],
   });
+  const getScheduledLeads = vi.spyOn(TestBed.inject(ScheduleService), 'getScheduledLeads').mockImplementation(pages);
   return { bed, network, getScheduledLeads, openLead, toasts };
 }
 
@@ -223,6 +225,40 @@ describe('SchedulePage', () => {
     await page.loadMore({ target: { complete } as unknown as EventTarget });
     expect(getScheduledLeads).toHaveBeenCalledTimes(2);
     expect(complete).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the server fails', async () => Promise.reject({ status: 500, data: 'boom' }), true, ['Erro ao carregar compromissos', 2000, 'danger']],
+    ['the device went offline', async () => [booked(20_001, '2025-03-06T11:00:00')], false, ['Você está offline. Exibindo dados salvos localmente.', 3000, 'warning']],
+  ])('page 2 while %s: the cached schedule stands in, and the scroll asks no further page until a refresh', async (_name, second, online, toast) => {
+    const first = Array.from({ length: 10_000 }, (_, i) => booked(i + 1, '2025-03-05T10:00:00'));
+    const { network, getScheduledLeads, toasts } = await configure({ pages: async (n) => (n === 1 ? first : second()) });
+    const page = TestBed.runInInjectionContext(() => new SchedulePage());
+    page.ngOnInit();
+    await vi.waitFor(() => expect(page.isLoading()).toBe(false));
+    network.online = online;
+    const complete = vi.fn(async () => undefined);
+    await page.loadMore({ target: { complete } as unknown as EventTarget });
+    expect(toasts).toEqual([toast]);
+    expect(page.scheduledLeads()).toHaveLength(10_000);
+    expect(page.hasMoreData).toBe(false);
+    // A page asked after a cached schedule would be appended to it, and a failed page skipped.
+    await page.loadMore({ target: { complete } as unknown as EventTarget });
+    expect(getScheduledLeads).toHaveBeenCalledTimes(online ? 2 : 1);
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
+  it('a cache read that fails offline: the error toast and the empty state, not a spinner left turning', async () => {
+    const { bed } = await configure({ online: false });
+    vi.spyOn(bed.service, 'getScheduledLeads').mockRejectedValue(new Error('disk I/O error'));
+    const fixture = TestBed.createComponent(SchedulePage);
+    await vi.waitFor(async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid=schedule-empty] h3')?.textContent).toBe('Nenhum compromisso encontrado');
+    });
+    expect(fixture.componentInstance.isLoading()).toBe(false);
+    expect(log.lines).toContain('Error loading scheduled leads: disk I/O error');
   });
 
   it('a tap on a card opens that lead with the forms loaded; its buttons do not', async () => {

@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, refreshOutline } from 'ionicons/icons';
 import type { UserData } from '../../auth/auth.service';
-import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
@@ -41,7 +40,6 @@ type GestureEvent = { target: EventTarget | null };
 export class SchedulePage implements OnInit {
   private readonly schedule = inject(ScheduleService);
   private readonly opening = inject(LeadOpeningService);
-  private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly database = inject(DatabaseService);
   private readonly toast = inject(ToastService);
@@ -73,20 +71,17 @@ export class SchedulePage implements OnInit {
   private async start(): Promise<void> {
     // The store opens in the background at start-up and answers "not ready" meanwhile.
     await this.database.whenOpened();
-    // A slow or hanging server must not hide a schedule the device already holds.
-    if (await this.api.isOnline()) await this.showCachedSchedule();
+    this.showCachedSchedule(await this.schedule.cachedWhileAsking());
     await this.loadJsonForm();
     await this.loadListFormUser();
     await this.loadScheduledLeads(true);
   }
 
-  private async showCachedSchedule(): Promise<void> {
-    const cached = await this.database.getScheduledLeads<ScheduledLead>();
+  private showCachedSchedule(cached: ScheduledLead[]): void {
     if (cached.length === 0) return;
-    this.scheduledLeads.set(cached);
+    this.setSchedule(cached);
     // The cache holds a whole schedule; paging starts again with the server's answer.
     this.hasMoreData = false;
-    this.groupLeadsByDate();
     this.isRefreshing.set(true);
     this.isLoading.set(false);
   }
@@ -99,54 +94,31 @@ export class SchedulePage implements OnInit {
       if (!keepShown) this.setSchedule([]);
     }
     try {
-      if (await this.api.isOnline()) {
-        const page = await this.schedule.getScheduledLeads(this.currentPage, this.pageSize);
-        if (page.length > 0) {
-          this.hasMoreData = page.length === this.pageSize;
-          const list = reset ? page : [...this.scheduledLeads(), ...page];
-          this.scheduledLeads.set(list);
-          await this.saveScheduledLeadsToDb(list);
-          this.groupLeadsByDate();
-        } else {
-          this.hasMoreData = false;
-          // Nothing booked any more: a cached schedule shown meanwhile must go too.
-          if (reset) this.setSchedule([]);
-        }
+      const earlier = reset ? [] : this.scheduledLeads();
+      const { value, fromCache, failure } = await this.schedule.loadSchedule(this.currentPage, this.pageSize, earlier);
+      // A cached schedule stands for the whole of it: paging starts again with a refresh.
+      this.hasMoreData = value.hasMore;
+      if (!fromCache) {
+        // An empty first page clears a cached schedule shown meanwhile: nothing is booked any more.
+        this.setSchedule(value.leads);
+      } else if (failure !== undefined) {
+        console.error('Error loading scheduled leads:', failure);
+        void this.toast.show('Erro ao carregar compromissos', 2000, 'danger');
+        if (value.leads.length > 0) this.setSchedule(value.leads);
+      } else if (value.leads.length > 0) {
+        this.setSchedule(value.leads);
+        void this.toast.show('Você está offline. Exibindo dados salvos localmente.', 3000, 'warning');
       } else {
-        const cached = await this.database.getScheduledLeads<ScheduledLead>();
-        if (cached.length > 0) {
-          this.setSchedule(cached);
-          this.hasMoreData = false;
-          void this.toast.show('Você está offline. Exibindo dados salvos localmente.', 3000, 'warning');
-        } else {
-          void this.toast.show('Sem conexão com a internet e nenhum dado salvo localmente.', 3000, 'warning');
-        }
+        void this.toast.show('Sem conexão com a internet e nenhum dado salvo localmente.', 3000, 'warning');
       }
     } catch (error) {
+      // The cached schedule could not be read; a server failure before it was logged where it happened.
       console.error('Error loading scheduled leads:', error);
+      this.hasMoreData = false;
       void this.toast.show('Erro ao carregar compromissos', 2000, 'danger');
-      try {
-        const cached = await this.database.getScheduledLeads<ScheduledLead>();
-        if (cached.length > 0) this.setSchedule(cached);
-      } catch (readError) {
-        console.error('Error loading local scheduled leads:', readError);
-      }
     } finally {
       this.isRefreshing.set(false);
       this.isLoading.set(false);
-    }
-  }
-
-  /**
-   * Replaces the cached schedule. The cache's save swaps the lists in one transaction; emptying
-   * the cache before it would leave nothing to show offline when the save fails.
-   */
-  async saveScheduledLeadsToDb(list: readonly ScheduledLead[]): Promise<void> {
-    try {
-      await this.database.saveScheduledLeads(list);
-      console.log('Scheduled leads saved to local database');
-    } catch (error) {
-      console.error('Error saving scheduled leads to database:', error);
     }
   }
 
