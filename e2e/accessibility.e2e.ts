@@ -376,7 +376,7 @@ test.describe('accessibility', () => {
     await expect.poll(() => focusedMatches(page, 'app-lead-form ion-title')).toBe(true);
     await settled(page);
 
-    await tabTo(page, 'app-lead-form ion-back-button', { back: true });
+    await tabTo(page, 'app-lead-form [data-testid=lead-form-back]', { back: true });
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/tabs\/leads$/);
     await expect.poll(() => focusedMatches(page, 'app-leads h1')).toBe(true);

@@ -3,7 +3,7 @@ import { test, expect, setOnline } from './fixtures.ts';
 import { logoutFromTabs, submitLogin } from './auth-support.ts';
 import { DEMO_LEADS, SEED_LEADS, cardNames, counter, loginToLeads, nearestNames, standAt, waitForServiceWorker } from './leads-support.ts';
 import { expectedSchedule, openSchedule } from './schedule-support.ts';
-import { openLeadForm } from './lead-form-support.ts';
+import { openLeadForm, pickContactDate } from './lead-form-support.ts';
 
 const BRUNO = { email: 'bruno@exemplo.com.br', password: 'bruno1234' };
 const BRUNO_LEADS = SEED_LEADS.filter((l) => l.idUsuario === SECOND_USER_ID);
@@ -89,9 +89,10 @@ test('a form one user stored offline waits while another user is logged in, and 
   await standAt(context);
   await loginToLeads(page, server.url);
   await openLeadForm(page, visited.cnpj, 0);
+  await pickContactDate(page);
   await setOnline(page, false);
   await page.getByTestId('submit').click();
-  await expect(page.locator('ion-modal app-loading-modal [data-testid=upload-progress]')).toContainText('Dados salvos localmente!');
+  await expect(page.locator('ion-modal app-loading-modal [data-testid=upload-progress]')).toContainText('Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).');
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   const notice = page.getByTestId('pending-forms');
   await expect(notice).toContainText('1 formulário pendente');

@@ -39,25 +39,34 @@ for (const timezoneId of ['America/Sao_Paulo', 'America/Manaus', 'Asia/Tokyo']) 
       const contactDate = page.getByTestId('date-value-dataContato');
       const nextBooking = page.getByTestId('date-value-proximaAgenda');
 
-      // The server's record: 2025-01-15 10:30 in São Paulo.
-      await expect(contactDate).toHaveText('15/01/2025 10:30');
+      // The server's record, 2025-01-15 10:30 in São Paulo, shows beside the field; this visit's date starts empty.
+      await expect(page.getByTestId('date-previous-dataContato')).toHaveText('Último contato: 15/01/2025 10:30');
+      await expect(contactDate).toHaveText('');
+      const opened = saoPauloNow();
       await page.getByTestId('date-dataContato').click();
       await expect(datePicker(page)).toBeVisible();
       await expect(datePicker(page).locator('h1')).toHaveText('Selecionar Data e Hora');
-      expect(await pickerValue(page)).toBe('2025-01-15T10:30:00');
-      await tapDay(datePicker(page).locator('ion-datetime button.calendar-day[data-day="20"][data-month="1"][data-year="2025"]'));
-      await expect.poll(() => pickerValue(page)).toBe('2025-01-20T10:30:00');
+      const first = String(await pickerValue(page));
+      expect([opened, saoPauloNow()]).toContain(first.slice(0, 16));
+      // An earlier day of the month shown (a contact may be recorded after it happened), or a later one on the 1st.
+      const [y, m, d] = first.slice(0, 10).split('-').map(Number);
+      const pick = d > 1 ? d - 1 : d + 1;
+      await tapDay(datePicker(page).locator(`ion-datetime button.calendar-day[data-day="${pick}"][data-month="${m}"][data-year="${y}"]`));
+      const picked = `${y}-${String(m).padStart(2, '0')}-${String(pick).padStart(2, '0')}`;
+      await expect.poll(() => pickerValue(page)).toMatch(new RegExp(`^${picked}T${first.slice(11, 16)}:\\d\\d$`));
+      const chosenContact = String(await pickerValue(page));
       await datePicker(page).getByTestId('date-picker-confirm').click();
       await expect(datePicker(page)).toHaveCount(0);
-      await expect(contactDate).toHaveText('20/01/2025 10:30');
+      const shownContact = `${String(pick).padStart(2, '0')}/${String(m).padStart(2, '0')}/${y} ${first.slice(11, 16)}`;
+      await expect(contactDate).toHaveText(shownContact);
 
       for (let round = 0; round < 2; round++) {
         await page.getByTestId('date-dataContato').click();
         await expect(datePicker(page)).toBeVisible();
-        expect(await pickerValue(page)).toBe('2025-01-20T10:30:00');
+        expect(await pickerValue(page)).toBe(chosenContact);
         await datePicker(page).getByTestId('date-picker-confirm').click();
         await expect(datePicker(page)).toHaveCount(0);
-        await expect(contactDate).toHaveText('20/01/2025 10:30');
+        await expect(contactDate).toHaveText(shownContact);
       }
 
       // An empty next booking opens on São Paulo's present time; days before it are not offered.

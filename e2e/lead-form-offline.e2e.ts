@@ -42,12 +42,14 @@ test('offline, the latest form stored on the device for the lead is restored, wi
   page.on('request', (r) => requests.push(r.url()));
 
   await openLeadForm(page, VISITED.cnpj, 0);
-  await expect(page.getByTestId('date-value-dataContato')).toHaveText('10/03/2026 09:30');
-  await expect(page.getByTestId('date-value-proximaAgenda')).toHaveText('17/03/2026 14:00');
+  // This visit's dates start empty; the stored visit's show beside them.
+  await expect(page.getByTestId('date-value-dataContato')).toHaveText('');
+  await expect(page.getByTestId('date-previous-dataContato')).toHaveText('Último contato: 10/03/2026 09:30');
+  await expect(page.getByTestId('date-previous-proximaAgenda')).toHaveText('Agenda anterior: 17/03/2026 14:00');
   expect(await selectValue(page.getByTestId('status'))).toBe('3');
   await expect(page.getByTestId('status')).toContainText('Agendado');
   await expect(field(page, 'contact-nome')).toHaveValue('Carla Dias');
-  await expect(field(page, 'contact-comentario')).toHaveValue('Guardado sem conexão');
+  await expect(field(page, 'contact-comentario')).toHaveValue('');
   await expect(field(page, 'contact-whatsapp')).toHaveValue('19987650000');
   await expect(field(page, 'alt-cep')).toHaveValue('13010139');
   await expect(field(page, 'alt-numero')).toHaveValue('500');

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, setOnline } from './fixtures.ts';
 import { chromiumPath } from './chromium-path.ts';
 import { openDatabaseHarness } from './harness/database/harness.ts';
-import { armFault, DEMO_LEADS, loginToLeads, SEED_LEADS, standAt } from './leads-support.ts';
-import { JPEG_BASE64, addPhoto, choose, field, fillRequiredFields, openLeadForm, serverState } from './lead-form-support.ts';
+import { armFault, DEMO_LEADS, HERE, loginToLeads, SEED_LEADS, standAt } from './leads-support.ts';
+import { JPEG_BASE64, addContact, addPhoto, fillRequiredFields, openLeadForm, pickContactDate, recordVoiceNote, serverState } from './lead-form-support.ts';
 
 // A fake microphone granted without a prompt, for the voice notes.
 test.use({
@@ -21,25 +21,6 @@ const ID = String(VISITED.idLeadExterno);
 
 type Row = Record<string, unknown>;
 const state = (origin: string, name: string, id = ID): Promise<Row[]> => serverState(origin, name, id);
-
-/** Records until the clock shows a second, then stops. */
-async function recordVoiceNote(page: Page): Promise<void> {
-  const before = await page.getByTestId('recorded-audio').count();
-  await page.getByTestId('record-button').click();
-  await expect(page.getByTestId('recording-duration')).toHaveText('00:01');
-  await page.getByTestId('record-button').click();
-  await expect(page.getByTestId('recorded-audio')).toHaveCount(before + 1);
-  await expect(page.getByTestId('recording-indicator')).toHaveCount(0);
-}
-
-async function addContact(page: Page, nome: string): Promise<void> {
-  await choose(page, page.getByTestId('saved-contacts'), '+ Novo Contato');
-  await field(page, 'contact-nome').fill(nome);
-  await field(page, 'contact-ddd').fill('19');
-  await field(page, 'contact-telefone').fill('987650000');
-  await page.getByTestId('save-contact').click();
-  await expect(field(page, 'contact-nome')).toHaveValue('');
-}
 
 function progress(page: Page) {
   return page.locator('ion-modal app-loading-modal [data-testid=upload-progress]');
@@ -77,6 +58,7 @@ test('online: a photo, a voice note and a contact reach the server with the reco
   const audioBefore = (await state(server.url, 'audio')).length;
   const formsBefore = (await state(server.url, 'forms')).length;
   await openLeadForm(page, VISITED.cnpj, 0);
+  await pickContactDate(page);
 
   await addPhoto(page);
   await recordVoiceNote(page);
@@ -110,7 +92,14 @@ test('online: a photo, a voice note and a contact reach the server with the reco
   const sent = JSON.parse(sends[0]).DadosLeadExterno;
   expect(sent.idLeadExterno).toBe(ID);
   expect(sent.dataLigacao).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-  expect(sent).not.toHaveProperty('checkIn');
+  // Check-in when the form opened and check-out at the submission, both where the phone stands.
+  for (const stamp of [sent.checkIn, sent.checkOut]) {
+    expect(stamp.latitude).toBeCloseTo(HERE.latitude, 4);
+    expect(stamp.longitude).toBeCloseTo(HERE.longitude, 4);
+    expect(stamp.dataHora).toMatch(/^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
+  }
+  const clock = (t: string) => t.replace(/^(\d{2})\/(\d{2})\/(\d{4}), /, '$3-$2-$1 ');
+  expect(clock(sent.checkOut.dataHora) >= clock(sent.checkIn.dataHora)).toBe(true);
   expect(forms.at(-1)!['registro']).toEqual(sent);
 
   await openLeadForm(page, VISITED.cnpj, 0);
@@ -121,19 +110,20 @@ test('online: a photo, a voice note and a contact reach the server with the reco
   await page.screenshot({ path: 'test-results/lead-form-submitted.png' });
 });
 
-test('offline: the same ends in "Dados salvos localmente!" with a pending form on the device and nothing on the server', async ({ page, context, server }) => {
+test('offline: the same ends in "Salvo no aparelho. Será enviado quando houver conexão (Sincronizar)." with a pending form on the device and nothing on the server', async ({ page, context, server }) => {
   test.setTimeout(120_000);
   await standAt(context);
   await loginToLeads(page, server.url);
   const formsBefore = (await state(server.url, 'forms')).length;
   await openLeadForm(page, VISITED.cnpj, 0);
+  await pickContactDate(page);
   await addPhoto(page);
   await recordVoiceNote(page);
   await setOnline(page, false);
   await page.getByTestId('submit').click();
 
   await expect(progress(page)).toHaveAttribute('data-stage', 'success');
-  await expect(progress(page)).toContainText('Dados salvos localmente!');
+  await expect(progress(page)).toContainText('Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).');
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   expect(await state(server.url, 'forms')).toHaveLength(formsBefore);
 
@@ -197,13 +187,14 @@ test('a new lead: the record goes once with "-1", then the id comes, and the upl
   expect((await state(server.url, 'images', id)).map((i) => i['chave'])).toContain(JSON.parse(calls[2].body!)[0].chave);
 });
 
-test('a failing photo upload ends as a failure; once the fault is lifted a second submit sends the photo and the recording once each', async ({ page, context, server }) => {
+test('a failing photo upload ends as a failure that says the visit is kept; "Tentar Novamente" submits again and sends the photo and the recording once each', async ({ page, context, server }) => {
   test.setTimeout(120_000);
   await standAt(context);
   await loginToLeads(page, server.url);
   const imagesBefore = (await state(server.url, 'images')).length;
   const audioBefore = (await state(server.url, 'audio')).length;
   await openLeadForm(page, VISITED.cnpj, 0);
+  await pickContactDate(page);
   await addPhoto(page);
   await recordVoiceNote(page);
   await armFault(server.url, { endpoint: 'LEADS.UPLOAD_IMAGES', count: 1, status: 500 });
@@ -215,13 +206,13 @@ test('a failing photo upload ends as a failure; once the fault is lifted a secon
   // The first failure ends the form: the recording, which comes after the photos, waits too.
   expect(await state(server.url, 'images')).toHaveLength(imagesBefore);
   expect(await state(server.url, 'audio')).toHaveLength(audioBefore);
-  await page.getByTestId('upload-retry').click();
-  await expect(page.locator('ion-modal app-loading-modal')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/leads\/lead-form$/);
+  await expect(progress(page)).toContainText('A visita ficou guardada neste aparelho');
+  // Behind the dialog, the recording and the photo are still new.
   await expect(page.getByTestId('recorded-audio')).toHaveCount(1);
   await expect(page.getByTestId('new-photo')).toHaveCount(1);
 
-  await page.getByTestId('submit').click();
+  // "Tentar Novamente" submits the same visit again.
+  await page.getByTestId('upload-retry').click();
   await expect(progress(page)).toContainText('Dados salvos e sincronizados!');
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   expect(await state(server.url, 'images')).toHaveLength(imagesBefore + 1);

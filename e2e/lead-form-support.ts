@@ -76,12 +76,37 @@ export async function addPhoto(page: Page): Promise<void> {
   await expect(page.getByTestId('new-photo')).toHaveCount(before + 1);
 }
 
-/** What a lead without an earlier visit needs before it can be saved: status, contact date, the required answers. */
-export async function fillRequiredFields(page: Page): Promise<void> {
-  await choose(page, page.getByTestId('status'), 'Em contato');
+/** "Data do Contato" set to now through the picker: every visit starts without one. */
+export async function pickContactDate(page: Page): Promise<void> {
   await page.getByTestId('date-dataContato').click();
   await page.locator('ion-modal app-date-picker').getByTestId('date-picker-confirm').click();
   await expect(page.locator('ion-modal app-date-picker')).toHaveCount(0);
+}
+
+/** What a lead without an earlier visit needs before it can be saved: status, contact date, the required answers. */
+export async function fillRequiredFields(page: Page): Promise<void> {
+  await choose(page, page.getByTestId('status'), 'Em contato');
+  await pickContactDate(page);
   await choose(page, page.getByTestId('question-possuiFornecedor').locator('ion-select'), 'Não');
   await page.getByTestId('question-interesse_1').locator('ion-checkbox').first().click();
+}
+
+/** Records until the clock shows a second, then stops. */
+export async function recordVoiceNote(page: Page): Promise<void> {
+  const before = await page.getByTestId('recorded-audio').count();
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('recording-duration')).toHaveText('00:01');
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('recorded-audio')).toHaveCount(before + 1);
+  await expect(page.getByTestId('recording-indicator')).toHaveCount(0);
+}
+
+/** A new contact with a name and a phone, saved on the form. */
+export async function addContact(page: Page, nome: string): Promise<void> {
+  await choose(page, page.getByTestId('saved-contacts'), '+ Novo Contato');
+  await field(page, 'contact-nome').fill(nome);
+  await field(page, 'contact-ddd').fill('19');
+  await field(page, 'contact-telefone').fill('987650000');
+  await page.getByTestId('save-contact').click();
+  await expect(field(page, 'contact-nome')).toHaveValue('');
 }

@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures.ts';
 import { loginToLeads, SEED_LEADS, standAt } from './leads-support.ts';
-import { choose, field, openLeadForm, selectValue } from './lead-form-support.ts';
+import { choose, field, openLeadForm, pickContactDate, selectValue } from './lead-form-support.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -8,7 +8,7 @@ test.use({ serviceWorkers: 'block' });
 const VISITED = SEED_LEADS[0];
 const VISITED_NAME = VISITED.nomeFantasia || VISITED.razaoSocial;
 
-test('online, the registry card and the server’s last record fill the form, and the contacts fill "Comentário"', async ({ page, context, server }) => {
+test('online, the registry card and the server’s last record fill the form; this visit’s date and comment start empty beside the last ones', async ({ page, context, server }) => {
   await standAt(context);
   await loginToLeads(page, server.url);
   await openLeadForm(page, VISITED.cnpj, 0);
@@ -17,11 +17,12 @@ test('online, the registry card and the server’s last record fill the form, an
   await expect(card.getByTestId('lead-form-name')).toHaveText(VISITED_NAME);
   await expect(card.getByTestId('registry-razao')).toHaveText(VISITED.razaoSocial);
   await expect(card).toContainText(`CNPJ: ${VISITED.cnpj}`);
-  await expect(page.getByTestId('date-value-dataContato')).toHaveText('15/01/2025 10:30');
+  await expect(page.getByTestId('date-value-dataContato')).toHaveText('');
+  await expect(page.getByTestId('date-previous-dataContato')).toHaveText('Último contato: 15/01/2025 10:30');
   expect(await selectValue(page.getByTestId('status'))).toBe('2');
   await expect(page.getByTestId('status')).toContainText('Em contato');
   await expect(field(page, 'contact-nome')).toHaveValue('Marta Ribeiro');
-  await expect(field(page, 'contact-comentario')).toHaveValue('Prefere contato pela manhã.\nPediu catálogo atualizado.\n');
+  await expect(field(page, 'contact-comentario')).toHaveValue('');
   await expect(page.getByTestId('routing-choice')).toHaveJSProperty('value', '1');
   // The questionnaire, prefilled: "Sim" shows the supplier's name.
   expect(await selectValue(page.getByTestId('question-possuiFornecedor').locator('ion-select'))).toBe('S');
@@ -117,6 +118,7 @@ test('the questionnaire shows a dependent question as answered, and a mandatory 
   await standAt(context);
   await loginToLeads(page, server.url);
   await openLeadForm(page, VISITED.cnpj, 0);
+  await pickContactDate(page);
   const possui = page.getByTestId('question-possuiFornecedor').locator('ion-select');
   const follow = page.getByTestId('question-nomeFornecedor');
 
@@ -142,6 +144,7 @@ test('on a 390 px phone nothing is cut, every control has a name and each field 
   await loginToLeads(page, server.url);
   await openLeadForm(page, VISITED.cnpj, 0);
   await choose(page, page.getByTestId('saved-contacts'), 'Marta Ribeiro');
+  await pickContactDate(page);
 
   const outside = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
@@ -166,7 +169,8 @@ test('on a 390 px phone nothing is cut, every control has a name and each field 
   await expect(field(page, 'contact-email')).toHaveAttribute('type', 'email');
   await expect(field(page, 'contact-ddd')).toHaveAttribute('maxlength', '3');
   await expect(field(page, 'contact-telefone')).toHaveAttribute('maxlength', '9');
-  await expect(field(page, 'alt-cep')).toHaveAttribute('maxlength', '8');
+  // Room for the hyphen people write: "13010-000".
+  await expect(field(page, 'alt-cep')).toHaveAttribute('maxlength', '9');
   await expect(page.getByRole('radio', { name: /Dados da Receita Federal/ })).toBeAttached();
   await expect(page.getByRole('checkbox', { name: 'Qualidade' })).toBeAttached();
 });

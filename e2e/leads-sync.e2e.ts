@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, setOnline } from './fixtures.ts';
 import { chromiumPath } from './chromium-path.ts';
 import { DEMO_LEADS, SEED_LEADS, loginToLeads, standAt, waitForServiceWorker } from './leads-support.ts';
-import { JPEG_BASE64, addPhoto, fillRequiredFields, openLeadForm, serverState } from './lead-form-support.ts';
+import { JPEG_BASE64, addPhoto, fillRequiredFields, openLeadForm, pickContactDate, serverState } from './lead-form-support.ts';
 
 test.use({
   permissions: ['geolocation', 'microphone'],
@@ -20,7 +20,7 @@ const state = serverState;
 async function submitOffline(page: Page): Promise<void> {
   await page.getByTestId('submit').click();
   const progress = page.locator('ion-modal app-loading-modal [data-testid=upload-progress]');
-  await expect(progress).toContainText('Dados salvos localmente!');
+  await expect(progress).toContainText('Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).');
   await expect(page).toHaveURL(/\/tabs\/leads$/);
 }
 
@@ -35,6 +35,8 @@ test('two forms stored offline wait through a reload and a reconnection, and go 
 
   // Each form is opened online (the visited lead's comes filled from the server) and saved offline.
   await openLeadForm(page, VISITED.cnpj, 0);
+  // Its last visit fills the form, but not this visit's date.
+  await pickContactDate(page);
   await addPhoto(page);
   await setOnline(page, false);
   await submitOffline(page);

@@ -1,7 +1,7 @@
 import { test, expect, setOnline, DEMO } from './fixtures.ts';
 import { logoutFromTabs, pressAlertButton, submitLogin } from './auth-support.ts';
 import { SEED_LEADS, cards, loginToLeads, search, standAt } from './leads-support.ts';
-import { choose, field, form } from './lead-form-support.ts';
+import { choose, field, form, pickContactDate } from './lead-form-support.ts';
 import { expectedSchedule, openSchedule, shownSchedule } from './schedule-support.ts';
 
 test.use({ serviceWorkers: 'block' });
@@ -32,8 +32,9 @@ test('after an online login, a logout and an offline login, a lead opens with it
   await field(page, 'contact-nome').fill('Contato Guardado');
   await page.getByTestId('save-contact').click();
   await expect(field(page, 'contact-nome')).toHaveValue('');
+  await pickContactDate(page);
   await page.getByTestId('submit').click();
-  await expect(page.locator('ion-modal app-loading-modal [data-testid=upload-progress]')).toContainText('Dados salvos localmente!');
+  await expect(page.locator('ion-modal app-loading-modal [data-testid=upload-progress]')).toContainText('Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).');
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   await setOnline(page, true);
 
@@ -59,7 +60,7 @@ test('after an online login, a logout and an offline login, a lead opens with it
   await expect(sheet.getByRole('radio', { name: 'Contato Guardado' }).or(sheet.getByRole('button', { name: 'Contato Guardado' })).first()).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
-  await page.locator('app-lead-form ion-back-button').click();
+  await page.locator('app-lead-form [data-testid=lead-form-back]').click();
   await expect(page).toHaveURL(/\/tabs\/leads$/);
 
   await openSchedule(page);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { chromiumPath } from './chromium-path.ts';
 import { SEED_LEADS, loginToLeads, standAt } from './leads-support.ts';
-import { JPEG_BASE64, addPhoto, choose, field, openLeadForm, serverState } from './lead-form-support.ts';
+import { JPEG_BASE64, addPhoto, choose, field, openLeadForm, pickContactDate, serverState } from './lead-form-support.ts';
 
 test.use({
   serviceWorkers: 'block',
@@ -43,6 +43,7 @@ test('a submission whose answers are lost, then "Sincronizar": the server holds 
     audio: (await serverState(server.url, 'audio', ID)).length,
   };
   await openLeadForm(page, VISITED.cnpj, 0);
+  await pickContactDate(page);
   await addPhoto(page);
   await recordVoiceNote(page);
   await choose(page, page.getByTestId('saved-contacts'), '+ Novo Contato');
@@ -69,8 +70,10 @@ test('a submission whose answers are lost, then "Sincronizar": the server holds 
   expect(await serverState(server.url, 'forms', ID)).toHaveLength(before.forms + 1);
   await faults(server.url, 'DELETE');
 
-  await page.getByTestId('upload-retry').click();
-  await page.locator('app-lead-form ion-back-button').click();
+  // The dialog says the visit is kept on the device; the user leaves it for the synchronisation
+  // (its "Tentar Novamente" would submit again) and opens the app again on the list.
+  await expect(progress).toContainText('A visita ficou guardada neste aparelho');
+  await page.goto(`${server.url}/tabs/leads`);
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   const notice = page.getByTestId('pending-forms');
   await expect(notice).toContainText('1 formulário pendente');

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { toJsonText } from './ordered-json';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
@@ -268,7 +269,7 @@ function withToken(path: string, from: string, to: string): string {
  * carries exactly the merged headers.
  */
 function jsonBytes(body: unknown): ArrayBuffer {
-  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  const bytes = new TextEncoder().encode(toJsonText(body));
   // The encoder's own buffer when it is exactly the text (it always is): no copy of a large photo.
   if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) return bytes.buffer;
   const buffer = new ArrayBuffer(bytes.byteLength);

@@ -20,13 +20,23 @@ export function toRad(degrees: number): number {
   return (degrees * Math.PI) / 180;
 }
 
-/** Haversine distance in km on a 6371 km sphere, rounded to 0.1 km; 0 when any input is unusable. */
-export function distanceKm(lat1: Coordinate, lon1: Coordinate, lat2: Coordinate, lon2: Coordinate): number {
+function haversineKm(lat1: Coordinate, lon1: Coordinate, lat2: Coordinate, lon2: Coordinate): number {
   const [a1, o1, a2, o2] = [lat1, lon1, lat2, lon2].map(readCoordinate);
-  if (![a1, o1, a2, o2].every(Number.isFinite)) return 0;
+  if (![a1, o1, a2, o2].every(Number.isFinite)) return Number.NaN;
   const dLat = toRad(a2 - a1);
   const dLon = toRad(o2 - o1);
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(a1)) * Math.cos(toRad(a2)) * Math.sin(dLon / 2) ** 2;
-  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-  return Math.round(EARTH_RADIUS_KM * c * 10) / 10;
+  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** Haversine distance in km on a 6371 km sphere, rounded to 0.1 km; 0 when any input is unusable. */
+export function distanceKm(lat1: Coordinate, lon1: Coordinate, lat2: Coordinate, lon2: Coordinate): number {
+  const km = haversineKm(lat1, lon1, lat2, lon2);
+  return Number.isFinite(km) ? Math.round(km * 10) / 10 : 0;
+}
+
+/** The same in whole metres, for distances a person walks; null when any input is unusable. */
+export function distanceMetres(lat1: Coordinate, lon1: Coordinate, lat2: Coordinate, lon2: Coordinate): number | null {
+  const km = haversineKm(lat1, lon1, lat2, lon2);
+  return Number.isFinite(km) ? Math.round(km * 1000) : null;
 }

@@ -1,3 +1,5 @@
+import { toJsonText } from './ordered-json';
+
 /** The header that lets the server recognise a request it has already carried out. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
@@ -14,7 +16,7 @@ function base64Url(bytes: ArrayBuffer): string {
  * SHA-256 over the row, the request's name and its body, in URL-safe Base64 (43 characters).
  */
 export async function requestKey(rowId: number, request: string, body: unknown): Promise<string> {
-  const text = `${rowId}\n${request}\n${JSON.stringify(body) ?? ''}`;
+  const text = `${rowId}\n${request}\n${body === undefined ? '' : toJsonText(body)}`;
   return base64Url(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
 }
 

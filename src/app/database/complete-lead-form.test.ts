@@ -123,14 +123,29 @@ describe('DatabaseService whole lead form save', () => {
     expect((await snapshot(bed))['lead_forms']).toEqual([]);
   });
 
-  it('says plainly that the device is full, keeping what was stored', async () => {
+  const FULL = 'o armazenamento do aparelho está cheio ou não aceitou a gravação. Libere espaço e tente novamente: nada do que está na tela foi perdido.';
+  const UNDONE = 'a gravação foi interrompida e desfeita. Tente salvar novamente: nada do que está na tela foi perdido.';
+  it.each([
+    ['a full disk', Object.assign(new Error('SQLITE_FULL: database or disk is full')), FULL],
+    ['a quota the browser refuses', Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }), FULL],
+    ['an I/O error of the file under the database', new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), FULL],
+    ['a rollback by the closing of the serving tab', Object.assign(new Error('SQLite: the transaction was rolled back because the tab serving the database closed'), { name: 'SqlTransactionLost' }), UNDONE],
+  ])('says plainly in Portuguese what %s means for the user, keeping what was stored', async (_case, fault, text) => {
     const id = await bed.service.saveCompleteLeadForm(whole());
     const before = await snapshot(bed);
-    (await bed.factory.file()).failAtStatement(3, new Error('SQLITE_FULL: database or disk is full'));
-    await expect(bed.service.saveCompleteLeadForm(whole({ formId: id }))).rejects.toThrow(
-      'Não foi possível salvar o formulário: o armazenamento do aparelho está cheio. Libere espaço e tente novamente.',
-    );
+    (await bed.factory.file()).failAtStatement(3, fault);
+    await expect(bed.service.saveCompleteLeadForm(whole({ formId: id }))).rejects.toThrow(`Não foi possível salvar o formulário: ${text}`);
     expect(await snapshot(bed)).toEqual(before);
+  });
+
+  it('keeps the check-in and check-out with the row, and a rewrite replaces them', async () => {
+    const checkIn = { dataHora: '10/03/2026, 09:00:00', latitude: -23.55, longitude: -46.63 };
+    const checkOut = { dataHora: '10/03/2026, 09:20:00', latitude: -23.551, longitude: -46.631 };
+    const id = await bed.service.saveCompleteLeadForm(whole({ checkIn, checkOut }));
+    const row = (await bed.service.getLeadFormCompleteData(id))!.form;
+    expect([JSON.parse(row.check_in!), JSON.parse(row.check_out!)]).toEqual([checkIn, checkOut]);
+    await bed.service.saveCompleteLeadForm(whole({ formId: id, checkIn, checkOut: null }));
+    expect((await bed.service.getLeadFormCompleteData(id))!.form).toMatchObject({ check_out: null });
   });
 
   it('fails a rewrite of a row that is not there instead of storing orphan children', async () => {

@@ -114,7 +114,17 @@ export type LeadFormRow = Record<LeadFormField, string | null> & {
   updated_at: string;
   /** The user who stored it (null only for a form stored before users were recorded, until adopted). */
   stored_by: string | null;
+  /** The visit's check-in and check-out as JSON text of a `VisitStamp`; null for forms stored before they were taken. */
+  check_in?: string | null;
+  check_out?: string | null;
 };
+
+/** Where the phone was, and when, as the record sends it; 0 and 0 when no position could be had. */
+export interface VisitStamp {
+  dataHora: string;
+  latitude: number;
+  longitude: number;
+}
 
 /** A contact person of the lead's company, stored whole as JSON. */
 export type LeadContact = Record<string, unknown> & { comentarios?: unknown[] };
@@ -162,6 +172,9 @@ export interface CompleteLeadForm {
   images: readonly StoredMedia[];
   audios: readonly StoredMedia[];
   dynamicFields: Record<string, unknown>;
+  /** Taken once per visit and kept, so that the same stored visit always sends the same stamps. */
+  checkIn?: VisitStamp | null;
+  checkOut?: VisitStamp | null;
 }
 
 /** Outcome of a photo or audio save, with a message for the user. */

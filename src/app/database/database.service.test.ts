@@ -15,6 +15,8 @@ const OPENING_TABLES = [
   'lead_dynamic_forms',
   // Added by a migration, which runs after the creation statements.
   'cache_owner',
+  'lead_form_drafts',
+  'lead_form_draft_media',
 ];
 
 async function tableNames(factory: TestSqlDatabaseFactory): Promise<string[]> {
@@ -32,7 +34,7 @@ describe('DatabaseService lifecycle and schema', () => {
   beforeEach(() => (logs = captureConsole()));
   afterEach(() => logs.restore());
 
-  it('opens "leads.db" at platform readiness and creates the nine tables in order, and no others', async () => {
+  it('opens "leads.db" at platform readiness and creates its tables in order, and no others', async () => {
     const { factory } = await openDatabaseService();
     expect(factory.opened[0]).toBe('leads.db');
     expect(await tableNames(factory)).toEqual(OPENING_TABLES);

@@ -20,6 +20,7 @@ import type {
 } from './database.models';
 import { CACHE_USER } from './cache-user';
 import { LeadCache } from './lead-cache';
+import { DraftStore, type DraftMedia, type StoredDraft } from './draft-store';
 import { LeadFormStore } from './lead-form-store';
 import { migrate } from './migrations';
 import { CREATE_TABLE_STATEMENTS } from './schema';
@@ -53,6 +54,7 @@ export class DatabaseService {
   };
   private readonly cache = new LeadCache(this.context);
   private readonly forms = new LeadFormStore(this.context);
+  private readonly drafts = new DraftStore(this.context);
   private readonly formsChanged = new Subject<void>();
 
   /** Reports every write that may change which stored forms wait to be sent. */
@@ -220,8 +222,8 @@ export class DatabaseService {
     return this.changing(this.forms.updateLeadForm(id, form, syncStatus));
   }
 
-  getLeadForm(idLeadExterno: string | number): Promise<LeadFormRow | null> {
-    return this.forms.getLeadForm(idLeadExterno);
+  getLeadForm(idLeadExterno: string | number, cnpj?: string | null): Promise<LeadFormRow | null> {
+    return this.forms.getLeadForm(idLeadExterno, cnpj);
   }
 
   deleteLeadFormContacts(formId: number): Promise<void> {
@@ -294,6 +296,20 @@ export class DatabaseService {
 
   markLeadFormSyncFailed(formId: number): Promise<boolean> {
     return this.changing(this.forms.markLeadFormSyncFailed(formId));
+  }
+
+  // --- drafts of visits being typed -------------------------------------------------------------
+
+  saveLeadFormDraft(leadKey: string, data: string, media?: DraftMedia): Promise<boolean> {
+    return this.drafts.saveDraft(leadKey, data, media);
+  }
+
+  getLeadFormDraft(leadKey: string): Promise<StoredDraft | null> {
+    return this.drafts.getDraft(leadKey);
+  }
+
+  deleteLeadFormDraft(leadKey: string): Promise<boolean> {
+    return this.drafts.deleteDraft(leadKey);
   }
 
   /** Tells the listeners once the write has settled, whatever its outcome. */

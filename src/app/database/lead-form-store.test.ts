@@ -36,7 +36,7 @@ describe('DatabaseService lead form store', () => {
         updated_at: '2026-03-10T13:45:00.123Z',
         stored_by: '1',
       });
-      expect(Object.keys(row).sort()).toEqual([...LEAD_FORM_FIELDS, 'id', 'sync_status', 'created_at', 'updated_at', 'stored_by'].sort());
+      expect(Object.keys(row).sort()).toEqual([...LEAD_FORM_FIELDS, 'id', 'sync_status', 'created_at', 'updated_at', 'stored_by', 'check_in', 'check_out'].sort());
       expect(await bed.service.saveLeadForm(formRecord())).toBe(2);
     });
 

@@ -11,16 +11,35 @@ import {
   type MediaSaveResult,
   type SyncStatus,
   type CompleteLeadForm,
+  type VisitStamp,
 } from './database.models';
+import { orderedEntries, withKeyOrder } from '../core/ordered-json';
 import { decodeJsonOrText, errorMessage, toSqlValue } from './sql-values';
 import { executeEach, OptionalHandle, type StoreContext } from './store-context';
 
 const NOT_READY_MESSAGE = 'Banco de dados não está pronto. Tente novamente mais tarde.';
 const INVALID_FORM_ID = 'ID do formulário inválido.';
-const STORE_FULL = /SQLITE_FULL|disk is full|QuotaExceeded|quota/i;
-const STORE_FULL_MESSAGE = 'o armazenamento do aparelho está cheio. Libere espaço e tente novamente.';
+// A full phone reaches us as whatever the engine makes of it: a quota error, a full disk, or an
+// I/O error of the file system under the database.
+const STORE_FULL = /SQLITE_FULL|SQLITE_IOERR|disk is full|disk I\/O|QuotaExceeded|quota|NoModificationAllowed/i;
+const STORE_FULL_MESSAGE =
+  'o armazenamento do aparelho está cheio ou não aceitou a gravação. Libere espaço e tente novamente: nada do que está na tela foi perdido.';
+const ROLLED_BACK = /SqlTransactionLost|rolled back/i;
+const ROLLED_BACK_MESSAGE = 'a gravação foi interrompida e desfeita. Tente salvar novamente: nada do que está na tela foi perdido.';
+
+/** What the user reads of a failed save: never the engine's English. */
+export function storeFailureText(error: unknown): string {
+  const text = `${(error as { name?: unknown } | null)?.name ?? ''} ${errorMessage(error)}`;
+  if (STORE_FULL.test(text)) return STORE_FULL_MESSAGE;
+  if (ROLLED_BACK.test(text)) return ROLLED_BACK_MESSAGE;
+  return errorMessage(error);
+}
 
 const INSERT_FORM_SQL = `INSERT INTO lead_forms (${LEAD_FORM_FIELDS.join(', ')}, sync_status, created_at, updated_at, stored_by) VALUES (${LEAD_FORM_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?)`;
+const INSERT_WHOLE_FORM_SQL = `INSERT INTO lead_forms (${LEAD_FORM_FIELDS.join(', ')}, sync_status, created_at, updated_at, stored_by, check_in, check_out) VALUES (${LEAD_FORM_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?, ?)`;
+const UPDATE_WHOLE_FORM_SQL = `UPDATE lead_forms SET ${LEAD_FORM_FIELDS.map((f) => `${f} = ?`).join(', ')}, sync_status = ?, updated_at = ?, check_in = ?, check_out = ? WHERE id = ?`;
+
+const stampText = (stamp: VisitStamp | null | undefined): string | null => (stamp ? JSON.stringify(stamp) : null);
 const UPDATE_FORM_SQL = `UPDATE lead_forms SET ${LEAD_FORM_FIELDS.map((f) => `${f} = ?`).join(', ')}, sync_status = ?, updated_at = ? WHERE id = ?`;
 
 function isEmpty(value: unknown): boolean {
@@ -103,13 +122,17 @@ export class LeadFormStore {
         let id: number;
         if (whole.formId && whole.formId > 0) {
           const values = LEAD_FORM_FIELDS.map((field) => toSqlValue(form[field]));
-          const result = await tx.execute(UPDATE_FORM_SQL, [...values, whole.syncStatus, stamp, whole.formId]);
+          const result = await tx.execute(UPDATE_WHOLE_FORM_SQL, [
+            ...values, whole.syncStatus, stamp, stampText(whole.checkIn), stampText(whole.checkOut), whole.formId,
+          ]);
           if (!result || result.changes === 0) throw new Error('Formulário não encontrado no banco de dados.');
           id = whole.formId;
           for (const table of CHILD_TABLES) await tx.execute(`DELETE FROM ${table} WHERE lead_form_id = ?`, [id]);
         } else {
           const values = LEAD_FORM_FIELDS.map((field) => (isEmpty(form[field]) ? '' : toSqlValue(form[field])));
-          const result = await tx.execute(INSERT_FORM_SQL, [...values, whole.syncStatus, stamp, stamp, storedBy]);
+          const result = await tx.execute(INSERT_WHOLE_FORM_SQL, [
+            ...values, whole.syncStatus, stamp, stamp, storedBy, stampText(whole.checkIn), stampText(whole.checkOut),
+          ]);
           if (!result?.lastInsertRowId) throw new Error('Falha ao inserir o formulário no banco de dados.');
           id = result.lastInsertRowId;
         }
@@ -131,7 +154,7 @@ export class LeadFormStore {
         await executeEach(
           tx,
           'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
-          Object.entries(whole.dynamicFields ?? {}).map(([name, value]) => [id, name, answerText(value)]),
+          orderedEntries(whole.dynamicFields ?? {}).map(([name, value]) => [id, name, answerText(value)]),
         );
         return id;
       });
@@ -139,9 +162,7 @@ export class LeadFormStore {
       return id;
     } catch (error) {
       console.error('Error saving lead form:', error);
-      // The engine says this in English; the user has to learn it is the phone that is full.
-      const cause = STORE_FULL.test(errorMessage(error)) ? STORE_FULL_MESSAGE : errorMessage(error);
-      throw new Error(`Não foi possível salvar o formulário: ${cause}`, { cause: error });
+      throw new Error(`Não foi possível salvar o formulário: ${storeFailureText(error)}`, { cause: error });
     }
   }
 
@@ -164,14 +185,22 @@ export class LeadFormStore {
     }
   }
 
-  async getLeadForm(idLeadExterno: string | number): Promise<LeadFormRow | null> {
+  /**
+   * The lead's latest stored form. A lead the server does not know yet has no id of its own
+   * (they all share "-1"), so its forms are found by its CNPJ instead.
+   */
+  async getLeadForm(idLeadExterno: string | number, cnpj?: string | null): Promise<LeadFormRow | null> {
     if (!(await this.ctx.ensureDbReady())) return null;
     try {
       const user = await this.ctx.cacheUser();
       if (user === null) return null;
+      const byCnpj = String(idLeadExterno) === '-1';
+      if (byCnpj && !cnpj) return null;
       const rows = await this.ctx.handle()!.query<LeadFormRow>(
-        'SELECT * FROM lead_forms WHERE idLeadExterno = ? AND stored_by = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
-        [String(idLeadExterno), user],
+        byCnpj
+          ? 'SELECT * FROM lead_forms WHERE cnpj = ? AND stored_by = ? ORDER BY updated_at DESC, id DESC LIMIT 1'
+          : 'SELECT * FROM lead_forms WHERE idLeadExterno = ? AND stored_by = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
+        [byCnpj ? String(cnpj) : String(idLeadExterno), user],
       );
       return rows[0] ?? null;
     } catch (error) {
@@ -302,7 +331,7 @@ export class LeadFormStore {
     const db = this.ctx.handle();
     if (!db) return;
     await db.execute('DELETE FROM lead_form_dynamic_fields WHERE lead_form_id = ?', [formId]);
-    const paramSets = Object.entries(fields ?? {}).map(([name, value]) => [formId, name, answerText(value)]);
+    const paramSets = orderedEntries(fields ?? {}).map(([name, value]) => [formId, name, answerText(value)]);
     await executeEach(
       db,
       'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
@@ -319,7 +348,8 @@ export class LeadFormStore {
     );
     const fields: Record<string, unknown> = {};
     for (const row of rows) fields[row.field_name] = decodeJsonOrText(row.field_value);
-    return fields;
+    // The order they were stored in, which is the questionnaire's.
+    return withKeyOrder(fields, rows.map((row) => row.field_name));
   }
 
   async getPendingLeadForms(): Promise<LeadFormRow[]> {

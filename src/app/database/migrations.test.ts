@@ -100,6 +100,23 @@ describe('schema migrations', () => {
     expect(await service.getLeadFormAudios(1)).toEqual([{ id: 1, lead_form_id: 1, audio_key: 'a1', audio_data: 'T2dn', on_server: 0 }]);
   });
 
+  it('upgrades a version 4 database: its stored forms keep their rows, have no check-in, and drafts can be kept', async () => {
+    const factory = new TestSqlDatabaseFactory();
+    const db = await previousReleaseDatabase(factory, [serverLead(1)]);
+    await migrate(db, MIGRATIONS.slice(0, 4));
+    await db.execute('UPDATE lead_forms SET stored_by = ?, status = ?', ['1', '3']);
+
+    const { service } = await openDatabaseService(factory);
+
+    expect(await schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(await service.getLeadForm('5001')).toMatchObject({ idLeadExterno: '5001', status: '3', check_in: null, check_out: null });
+    expect(await service.saveLeadFormDraft('5001', '{"a":1}', { photos: ['data:image/jpeg;base64,SU1H'], recordings: [] })).toBe(true);
+    expect(await service.getLeadFormDraft('5001')).toMatchObject({
+      data: '{"a":1}',
+      media: { photos: ['data:image/jpeg;base64,SU1H'], recordings: [] },
+    });
+  });
+
   it('gives a fresh install the latest schema, and a second opening runs nothing again', async () => {
     const factory = new TestSqlDatabaseFactory();
     const { service } = await openDatabaseService(factory);

@@ -37,6 +37,30 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the user who stored each lead form, the only one it is listed to and sent for',
     statements: ['ALTER TABLE lead_forms ADD COLUMN stored_by TEXT'],
   },
+  {
+    // Forms stored before have no check-in: they are sent with the empty position they always had.
+    // A draft is one per user and lead: the visit being typed, kept until it is stored or dropped.
+    name: 'the check-in and check-out of each stored form, and the drafts of visits being typed',
+    statements: [
+      'ALTER TABLE lead_forms ADD COLUMN check_in TEXT',
+      'ALTER TABLE lead_forms ADD COLUMN check_out TEXT',
+      `CREATE TABLE lead_form_drafts (
+        stored_by TEXT NOT NULL,
+        lead_key TEXT NOT NULL,
+        draft_data TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (stored_by, lead_key)
+      )`,
+      `CREATE TABLE lead_form_draft_media (
+        stored_by TEXT NOT NULL,
+        lead_key TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        media_data TEXT NOT NULL,
+        PRIMARY KEY (stored_by, lead_key, kind, position)
+      )`,
+    ],
+  },
 ];
 
 /** The schema version stored in the database file (0 for one that no migration has touched). */

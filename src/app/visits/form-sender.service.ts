@@ -67,7 +67,7 @@ export class FormSenderService {
     };
 
     const record = buildSyncedFormRecord(data.form, data.dynamicFields);
-    let leadId = record['idLeadExterno'];
+    let leadId = String(record['idLeadExterno']);
     const newLead = isNewLeadId(leadId);
     const body = { DadosLeadExterno: record };
     // A record that created its lead is on the server: sent again, it would name the new lead, be
@@ -75,7 +75,7 @@ export class FormSenderService {
     if (data.form.sync_status !== RECORD_ON_SERVER) await step(observer, newLead ? 'Criando novo lead...' : 'Atualizando formulário...', newLead ? 'Não foi possível criar o lead' : undefined, async () => {
       await this.api.post(LEADS.SEND_FORM(token), body, await keyed('SEND_FORM', body));
       if (!newLead) return;
-      const answer = (await this.api.get(LEADS.GET_EXTERNO_BY_CNPJ(record['cnpj'], token), {}, await keyed(null))) as { LE?: unknown } | null;
+      const answer = (await this.api.get(LEADS.GET_EXTERNO_BY_CNPJ(String(record['cnpj']), token), {}, await keyed(null))) as { LE?: unknown } | null;
       const id = answer?.LE;
       if (id === undefined || id === null || isNewLeadId(String(id))) throw new Error('Não foi possível obter o ID do lead criado');
       leadId = String(id);

@@ -1,8 +1,22 @@
-import { LEAD_FORM_FIELDS, type LeadContact, type LeadFormRow } from '../database/database.models';
+import { LEAD_FORM_FIELDS, type LeadContact, type LeadFormRow, type VisitStamp } from '../database/database.models';
+import { orderedEntries, withKeyOrder } from '../core/ordered-json';
 import { toSentContact } from '../pages/lead-form/lead-contacts';
 
-/** The record a stored form is sent as: every value is text. */
-export type SyncedFormRecord = Record<string, string>;
+/** The record a stored form is sent as: every value is text but the visit's check-in and check-out. */
+export type SyncedFormRecord = Record<string, string | VisitStamp>;
+
+/** A stamp as stored with the form; none for a form stored before stamps were kept, or one unreadable. */
+function storedStamp(text: string | null | undefined): VisitStamp | null {
+  if (!text) return null;
+  try {
+    const stamp = JSON.parse(text) as Partial<VisitStamp> | null;
+    if (!stamp || typeof stamp.dataHora !== 'string') return null;
+    const coordinate = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+    return { dataHora: stamp.dataHora, latitude: coordinate(stamp.latitude), longitude: coordinate(stamp.longitude) };
+  } catch {
+    return null;
+  }
+}
 
 /** A lead id that names no lead on the server yet: the server creates the lead from the form. */
 export function isNewLeadId(id: unknown): boolean {
@@ -28,12 +42,21 @@ export function answerAsText(value: unknown): string {
  */
 export function buildSyncedFormRecord(form: LeadFormRow, answers: Record<string, unknown>): SyncedFormRecord {
   const record: SyncedFormRecord = {};
-  const put = (name: string, value: string) =>
+  const order: string[] = [];
+  const put = (name: string, value: string | VisitStamp) => {
+    if (!Object.prototype.hasOwnProperty.call(record, name)) order.push(name);
     // Defined, not assigned: an answer named "__proto__" is an answer like any other.
     Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+  };
   for (const field of LEAD_FORM_FIELDS) put(field, form[field] ?? '');
-  for (const [name, value] of Object.entries(answers ?? {})) put(name, answerAsText(value));
-  return record;
+  // The stamps taken when the visit was made, the same at every sending of it.
+  const checkIn = storedStamp(form.check_in);
+  const checkOut = storedStamp(form.check_out);
+  if (checkIn) put('checkIn', checkIn);
+  if (checkOut) put('checkOut', checkOut);
+  for (const [name, value] of orderedEntries(answers ?? {})) put(name, answerAsText(value));
+  // Answers go in the questionnaire's order, even those whose ids look like numbers.
+  return withKeyOrder(record, order);
 }
 
 /** One photo or recording as the upload routes take it. */

@@ -10,6 +10,7 @@ import { DatabaseService } from '../database/database.service';
 import type { CompleteLeadForm } from '../database/database.models';
 import { captureConsole, openDatabaseService, until, type DatabaseTestBed } from '../database/testing/database-test-bed';
 import { formRecord } from '../database/testing/fixtures';
+import { toJsonText, withKeyOrder } from '../core/ordered-json';
 import { buildSyncedFormRecord } from './sync-record';
 import { FormSenderService } from './form-sender.service';
 import { SyncService } from './sync.service';
@@ -144,7 +145,7 @@ describe('SyncService', () => {
     expect(audio.body).toEqual([{ chave: 'audio-1', idLeadExterno: '5001', conteudo: 'BBBB' }]);
     expect(contacts.body).toEqual([
       { nome: 'Ana', ddd: '11', telefone: '911112222', email: '', cargo: '', whatsapp: '', comentario: [{ texto: 'ligar cedo' }] },
-      { nome: 'Rui', ddd: '', telefone: '', email: '', cargo: '2', whatsapp: '', comentario: [{ texto: '' }] },
+      { nome: 'Rui', ddd: '', telefone: '', email: '', cargo: '2', whatsapp: '', comentario: [] },
     ]);
     const keys = api.posts().map((s) => s.key);
     expect(keys.every((k) => /^[A-Za-z0-9_-]{43}$/.test(k ?? ''))).toBe(true);
@@ -280,5 +281,30 @@ describe('buildSyncedFormRecord', () => {
     expect(record).toMatchObject({ status: '9', valor: '1.000', nota: '2.5', ok: 'true', vazio: '', opcoes: '["a","b"]', relatorioKM: '' });
     expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toBe('x');
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(record).not.toHaveProperty('checkIn');
+  });
+
+  it.each([
+    ['stamps taken with the form', '{"dataHora":"10/03/2026, 09:00:00","latitude":-23.55,"longitude":-46.63}', { dataHora: '10/03/2026, 09:00:00', latitude: -23.55, longitude: -46.63 }],
+    ['a stamp without a position', '{"dataHora":"10/03/2026, 09:00:00","latitude":0,"longitude":0}', { dataHora: '10/03/2026, 09:00:00', latitude: 0, longitude: 0 }],
+    ['an unreadable stamp', '{oops', undefined],
+  ])('sends the check-in and check-out stored with the form: %s', (_case, stored, sent) => {
+    const row = { ...formRecord(), id: 1, sync_status: 0, created_at: '', updated_at: '', stored_by: '1', check_in: stored, check_out: stored } as never;
+    const record = buildSyncedFormRecord(row, {});
+    expect([record['checkIn'], record['checkOut']]).toEqual([sent, sent]);
+  });
+
+  it('sends the answers in the questionnaire’s order, as the store kept them, ids that look like numbers included', async () => {
+    const { service } = await openDatabaseService();
+    const id = await service.saveCompleteLeadForm({
+      formId: null, form: formRecord(), syncStatus: 0, contacts: [], images: [], audios: [],
+      // As the questionnaire hands its answers over: in question order, which the object alone would lose.
+      dynamicFields: withKeyOrder({ possuiFornecedor: 'S', '7': 'sete', nomeFornecedor: 'H', '10': 'dez' }, ['possuiFornecedor', '7', 'nomeFornecedor', '10']),
+    });
+    const data = (await service.getLeadFormCompleteData(id))!;
+    const text = toJsonText({ DadosLeadExterno: buildSyncedFormRecord(data.form, data.dynamicFields) });
+    const answerKeys = [...text.matchAll(/"(possuiFornecedor|7|nomeFornecedor|10)":/g)].map((m) => m[1]);
+    expect(answerKeys).toEqual(['possuiFornecedor', '7', 'nomeFornecedor', '10']);
+    expect(text.indexOf('"idLeadExterno"')).toBeLessThan(text.indexOf('"7"'));
   });
 });

@@ -24,7 +24,7 @@ import { ESTADOS, type LeadFormModel } from './lead-form.model';
       </ion-card-header>
       <ion-card-content>
         <ion-input formControlName="telefoneAlt" label="Telefone" labelPlacement="stacked" fill="outline" type="tel" inputmode="tel" [maxlength]="12" data-testid="alt-telefone" />
-        <ion-input formControlName="cep" label="CEP" labelPlacement="stacked" fill="outline" type="text" [maxlength]="8" (ionBlur)="cepBlur.emit()" data-testid="alt-cep" />
+        <ion-input formControlName="cep" label="CEP" labelPlacement="stacked" fill="outline" type="text" inputmode="numeric" [maxlength]="9" (ionBlur)="cepBlur.emit()" data-testid="alt-cep" />
         <ion-input formControlName="logradouro" label="Logradouro" labelPlacement="stacked" fill="outline" type="text" data-testid="alt-logradouro" />
         <ion-input formControlName="numero" label="Número" labelPlacement="stacked" fill="outline" type="text" data-testid="alt-numero" />
         <ion-input formControlName="bairro" label="Bairro" labelPlacement="stacked" fill="outline" type="text" data-testid="alt-bairro" />
@@ -45,7 +45,8 @@ import { ESTADOS, type LeadFormModel } from './lead-form.model';
 })
 export class AlternativeAddressBlockComponent {
   readonly form = input.required<LeadFormModel>();
-  readonly revision = input(0);
+  /** The model's change count: the block redraws whenever the model changed, whoever changed it. */
+  readonly modelVersion = input(0);
   readonly cepBlur = output<void>();
   protected readonly estados = ESTADOS;
 

@@ -57,6 +57,7 @@ describe('AudioService', () => {
         },
         { provide: AuthService, useValue: fakeSession() },
         { provide: StorageService, useValue: { get: async () => 'tok' } },
+        AudioService,
       ],
     });
     service = TestBed.inject(AudioService);
@@ -74,7 +75,7 @@ describe('AudioService', () => {
     expect(mmss(seconds)).toBe(text);
   });
 
-  it('records: the clock shows 01:15 just before a stop at 75 s and 00:00 after it; the recording is loaded as OGG', async () => {
+  it('records: the clock shows 01:15 just before a stop at 75 s and 00:00 after it; a tap plays the recording as OGG', async () => {
     await service.toggleRecording();
     expect(service.isRecording.value).toBe(true);
     clock.advance(75_000);
@@ -85,7 +86,9 @@ describe('AudioService', () => {
     expect(result.audioUrl).toBe('data:audio/ogg;base64,T2dnUw==');
     expect(result.audioBlob?.type).toBe('audio/ogg');
     expect(service.getRecordedAudios()).toHaveLength(1);
-    expect(player.current).toMatchObject({ src: result.audioUrl, options: { mimeType: 'audio/ogg' } });
+    expect(player.loaded).toEqual([]);
+    await service.playRecording(result.audioUrl!);
+    expect(player.current).toMatchObject({ src: result.audioUrl, options: { mimeType: 'audio/ogg' }, playing: true });
     expect(await service.blobToBase64(result.audioBlob!)).toBe('T2dnUw==');
   });
 

@@ -27,8 +27,12 @@ export function mmss(seconds: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
-/** The microphone, the list of new recordings, one player for them, and the upload of one. */
-@Injectable({ providedIn: 'root' })
+/**
+ * The microphone, the list of new recordings, the one player of the screen, and the upload of
+ * one. It belongs to the lead form screen that provides it: a recording made on one lead never
+ * shows on the next.
+ */
+@Injectable()
 export class AudioService {
   private readonly recorder = inject(AUDIO_RECORDER);
   private readonly player = inject(AUDIO_PLAYER);
@@ -42,6 +46,10 @@ export class AudioService {
   readonly currentTimeFormatted = new BehaviorSubject('00:00');
   readonly duration = new BehaviorSubject(0);
   readonly durationFormatted = new BehaviorSubject('00:00');
+  /** The recording in the player (what the screen handed in with it), whichever list it is in; null when none. */
+  readonly loaded = new BehaviorSubject<unknown>(null);
+  /** How far the player is through it, 0 to 1. */
+  readonly progress = new BehaviorSubject(0);
 
   private readonly recordedAudios: RecordedAudio[] = [];
   private playback: AudioPlayback | null = null;
@@ -105,7 +113,6 @@ export class AudioService {
       const audioBlob = new Blob([recording.blob], { type: AUDIO_MIME });
       const audioUrl = AUDIO_DATA_URL_PREFIX + recording.base64;
       this.recordedAudios.push({ audioBlob, audioUrl });
-      this.setupAudio(audioUrl);
       this.endRecordingState();
       return { audioUrl, audioBlob };
     } catch (error) {
@@ -138,7 +145,28 @@ export class AudioService {
   }
 
   deleteRecordedAudio(index: number): void {
-    if (index >= 0 && index < this.recordedAudios.length) this.recordedAudios.splice(index, 1);
+    if (index < 0 || index >= this.recordedAudios.length) return;
+    const [gone] = this.recordedAudios.splice(index, 1);
+    if (gone === this.loaded.value) this.deleteAudio();
+  }
+
+  /** Recordings restored from a draft, in their order, after those already there. */
+  restoreRecordedAudios(restored: readonly RecordedAudio[]): void {
+    this.recordedAudios.push(...restored);
+  }
+
+  /**
+   * A tap on a recording: the one tapped plays (whichever was playing stops); a tap on the one
+   * playing pauses it, and the next tap goes on from there.
+   */
+  async playRecording(url: string, recording: unknown = url): Promise<void> {
+    if (this.playback && this.loaded.value === recording) {
+      await this.togglePlay();
+      return;
+    }
+    this.setupAudio(url);
+    this.loaded.next(recording);
+    await this.playback!.play();
   }
 
   clearRecordedAudios(): void {
@@ -156,6 +184,7 @@ export class AudioService {
     this.deleteAudio();
     const playback = this.player.load(src, { mimeType: AUDIO_MIME });
     this.playback = playback;
+    this.loaded.next(src);
     this.playbackListeners = [
       playback.on('load', () => {
         this.duration.next(Math.floor(playback.duration));
@@ -171,6 +200,7 @@ export class AudioService {
         this.stopPlaying();
         this.currentTime.next(0);
         this.currentTimeFormatted.next('00:00');
+        this.progress.next(0);
       }),
     ];
   }
@@ -185,14 +215,10 @@ export class AudioService {
     this.progressTimer = this.clock.setInterval(() => {
       if (!this.playback || !this.isPlaying.value) return;
       const at = Math.floor(this.playback.position);
+      this.progress.next(this.playback.duration > 0 ? this.playback.position / this.playback.duration : 0);
       this.currentTime.next(at);
       this.currentTimeFormatted.next(mmss(at));
     }, 100);
-  }
-
-  /** A player of its own for an earlier recording, which the screen drives and releases. */
-  createPlayer(src: string): AudioPlayback {
-    return this.player.load(src, { mimeType: AUDIO_MIME });
   }
 
   async togglePlay(): Promise<void> {
@@ -206,6 +232,8 @@ export class AudioService {
     this.playbackListeners = [];
     this.playback?.release();
     this.playback = null;
+    this.loaded.next(null);
+    this.progress.next(0);
     this.clearProgressTimer();
     this.isPlaying.next(false);
     this.currentTime.next(0);

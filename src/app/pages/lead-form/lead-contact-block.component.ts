@@ -18,7 +18,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { personAddOutline, personOutline, trashOutline } from 'ionicons/icons';
 import type { LeadContact } from '../../database/database.models';
-import { contactLabel } from './lead-contacts';
+import { contactComments, contactLabel } from './lead-contacts';
 import { CARGOS, type LeadFormModel } from './lead-form.model';
 
 export const NEW_CONTACT = 'novo';
@@ -84,6 +84,9 @@ export const NEW_CONTACT = 'novo';
             <ion-select-option [value]="cargo.value">{{ cargo.label }}</ion-select-option>
           }
         </ion-select>
+        @if (earlierComments(); as earlier) {
+          <p class="earlier" data-testid="contact-earlier-comments">Comentários anteriores: {{ earlier }}</p>
+        }
         <ion-textarea formControlName="comentario" label="Comentário" labelPlacement="stacked" fill="outline" [rows]="3" placeholder="Digite suas observações aqui..." data-testid="contact-comentario" />
         <ion-button expand="block" fill="outline" (click)="saveContato.emit()" data-testid="save-contact">
           <ion-icon slot="start" name="person-add-outline" aria-hidden="true" /> Salvar Contato
@@ -99,13 +102,15 @@ export const NEW_CONTACT = 'novo';
     .saved ion-select { flex: 1; min-width: 0; }
     .saved ion-button { margin-top: 18px; }
     .error { display: block; font-size: 0.8rem; margin: -8px 0 12px; }
+    .earlier { font-size: 0.85rem; margin: 0 0 12px; color: var(--ion-color-step-650, #595959); white-space: pre-line; }
   `,
 })
 export class LeadContactBlockComponent {
   readonly form = input.required<LeadFormModel>();
   readonly contatos = input<readonly LeadContact[]>([]);
   readonly selectedContatoId = input<string | null>(null);
-  readonly revision = input(0);
+  /** The model's change count: the block redraws whenever the model changed, whoever changed it. */
+  readonly modelVersion = input(0);
   readonly contatoSelect = output<unknown>();
   readonly saveContato = output<void>();
   readonly deleteContato = output<void>();
@@ -115,6 +120,13 @@ export class LeadContactBlockComponent {
 
   constructor() {
     addIcons({ personOutline, personAddOutline, trashOutline });
+  }
+
+  /** The chosen contact's comments on the server, one per line: shown, never typed again or sent. */
+  protected earlierComments(): string {
+    const id = this.selectedContatoId();
+    const contato = id === null ? undefined : this.contatos().find((c) => this.idOf(c) === id);
+    return contato ? contactComments(contato) : '';
   }
 
   protected idOf(contato: LeadContact): string {

@@ -1,21 +1,30 @@
-import { allContactComments, contactComments, contactLabel, contactToFormFields } from './lead-contacts';
+import { contactComments, contactLabel, contactToFormFields, contactsForNewVisit, toSentContact } from './lead-contacts';
 
 describe('lead contacts', () => {
-  it('joins the server comments of each contact, one per line, contact after contact', () => {
-    const contacts = [
-      { nome: 'A', comentarios: [{ comentario: 'um' }, { comentario: 'dois' }] },
-      { nome: 'B' },
-      { nome: 'C', comentarios: [null, { texto: 'sem comentario' }, { comentario: 'três' }] },
-    ];
-    expect(allContactComments(contacts)).toBe('um\ndois\n\n\n\ntrês');
+  it('joins the server comments of one contact, one per line', () => {
+    expect(contactComments({ nome: 'A', comentarios: [{ comentario: 'um' }, null, { comentario: 'dois' }] })).toBe('um\n\ndois');
     expect(contactComments({ comentarios: 'não é lista' } as never)).toBe('');
-    expect(allContactComments([])).toBe('');
   });
 
-  it('fills the form from a contact, its typed comment giving way to the server ones', () => {
-    expect(contactToFormFields({ nome: 'A', ddd: 11, comentario: 'digitado', comentarios: [{ comentario: 'servidor' }] })).toEqual({
-      nome: 'A', ddd: '11', telefone: '', whatsapp: '', email: '', cargo: '', comentario: 'servidor',
-    });
+  it.each([
+    ['a contact with earlier comments and no new one', { nome: 'A', comentarios: [{ comentario: 'servidor' }] }, [], ''],
+    ['a contact with a new comment of this visit', { nome: 'A', comentario: 'novo', comentarios: [{ comentario: 'servidor' }] }, [{ texto: 'novo' }], 'novo'],
+    ['a contact whose new comment is blank', { nome: 'A', comentario: '   ' }, [], '   '],
+  ])('%s: sends only its own new comment and shows only that in "Comentário"', (_case, contact, sent, shown) => {
+    expect(toSentContact(contact).comentario).toEqual(sent);
+    expect(contactToFormFields(contact).comentario).toBe(shown);
+  });
+
+  it('a stored form’s contacts start a new visit with the comment that form sent among the earlier ones, none to send again', () => {
+    const next = contactsForNewVisit([
+      { id: '1', nome: 'A', comentario: 'enviado', comentarios: [{ comentario: 'antigo' }] },
+      { id: '2', nome: 'B' },
+    ]);
+    expect(next).toEqual([
+      { id: '1', nome: 'A', comentarios: [{ comentario: 'antigo' }, { comentario: 'enviado' }] },
+      { id: '2', nome: 'B', comentarios: [] },
+    ]);
+    expect(next.map((c) => toSentContact(c).comentario)).toEqual([[], []]);
   });
 
   it('labels a contact without a name with nothing rather than failing', () => {

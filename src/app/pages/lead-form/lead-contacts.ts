@@ -14,13 +14,13 @@ export function contactComments(contact: LeadContact): string {
     .join('\n');
 }
 
-/** Every contact's comments, contact after contact, one per line. */
-export function allContactComments(contacts: readonly LeadContact[]): string {
-  return contacts.map(contactComments).join('\n');
-}
-
-/** One element of the contact upload; the server's own comments never go back. */
+/**
+ * One element of the contact upload. Only the comment typed for this contact in this visit goes
+ * (`comentario`); the server's own comments (`comentarios`) never go back, and a contact without
+ * a new comment sends none.
+ */
 export function toSentContact(contact: LeadContact): Record<string, unknown> {
+  const comment = text(contact['comentario']).trim();
   return {
     nome: text(contact['nome']),
     ddd: text(contact['ddd']),
@@ -28,8 +28,21 @@ export function toSentContact(contact: LeadContact): Record<string, unknown> {
     email: text(contact['email']),
     cargo: text(contact['cargo']),
     whatsapp: text(contact['whatsapp']),
-    comentario: [{ texto: text(contact['comentario']) }],
+    comentario: comment ? [{ texto: comment }] : [],
   };
+}
+
+/**
+ * The contacts of a stored form as a new visit starts from them: the new comment that form sent
+ * (or will send) becomes one of the earlier ones, so that this visit does not send it again.
+ */
+export function contactsForNewVisit(contacts: readonly LeadContact[]): LeadContact[] {
+  return contacts.map((contact) => {
+    const comment = text(contact['comentario']).trim();
+    const { comentario: _sent, ...rest } = contact;
+    const earlier = Array.isArray(contact.comentarios) ? contact.comentarios : [];
+    return { ...rest, comentarios: comment ? [...earlier, { comentario: comment }] : earlier };
+  });
 }
 
 /** The contact's person fields, as the form shows them when it is chosen. */
@@ -41,7 +54,8 @@ export function contactToFormFields(contact: LeadContact): Record<(typeof CONTAC
     whatsapp: text(contact['whatsapp']),
     email: text(contact['email']),
     cargo: text(contact['cargo']),
-    comentario: contactComments(contact),
+    // Its new comment of this visit, if one was typed; the earlier ones are shown apart.
+    comentario: text(contact['comentario']),
   };
 }
 

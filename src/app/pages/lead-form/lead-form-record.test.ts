@@ -9,6 +9,13 @@ describe('formatDateToApiFormat', () => {
     ['', ''],
     [null, ''],
     ['amanhã', ''],
+    ['2024-02-29T10:00', '2024-02-29 10:00'],
+    ['2024-02-30T10:00', ''],
+    ['2023-02-29T10:00', ''],
+    ['2024-13-01T10:00', ''],
+    ['2024-04-31', ''],
+    ['2024-03-05T24:00', ''],
+    ['2024-03-05T10:60', ''],
   ])('%s gives "%s"', (value, expected) => {
     expect(formatDateToApiFormat(value)).toBe(expected);
   });
@@ -23,6 +30,8 @@ describe('formatDateToApiFormat', () => {
   });
 });
 
+const STAMP = { dataHora: '05/03/2024, 14:07:00', latitude: -22.9, longitude: -47.06 };
+
 describe('the lead form record', () => {
   it.each([
     [{ idLeadExterno: 5001 }, '5001'],
@@ -36,7 +45,7 @@ describe('the lead form record', () => {
 
   it('puts the answers first, a fixed key taking the place of an answer of its name', () => {
     const values = { ...createLeadFormModel().getRawValue(), status: '2', dataContato: '2024-03-05T14:07:00' };
-    const record = buildDadosLeadExterno({ lead: { cnpj: '1', idLeadExterno: 9 }, values, answers: { q1: 'x', status: 'answer', q2: ['a'] }, formId: null, firstPhoto: undefined, now: 0 });
+    const record = buildDadosLeadExterno({ lead: { cnpj: '1', idLeadExterno: 9 }, values, answers: { q1: 'x', status: 'answer', q2: ['a'] }, formId: null, firstPhoto: undefined, checkIn: STAMP, checkOut: STAMP });
     expect(Object.keys(record).slice(0, 4)).toEqual(['q1', 'status', 'q2', 'relatorioKM']);
     expect(record['status']).toBe('2');
     expect(record).not.toHaveProperty('idFormulario');

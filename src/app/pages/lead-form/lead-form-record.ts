@@ -1,4 +1,4 @@
-import { LEAD_FORM_FIELDS, type Lead, type LeadFormRecord } from '../../database/database.models';
+import { LEAD_FORM_FIELDS, type Lead, type LeadFormRecord, type VisitStamp } from '../../database/database.models';
 import type { UserFormEntry } from '../../leads/lead-opening.models';
 import type { LeadFormValues } from './lead-form.model';
 import type { AnswerRecord } from './questionnaire.models';
@@ -12,7 +12,7 @@ const NO_OFFSET = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\
 /**
  * A form date in the server's form "yyyy-MM-dd HH:mm". A text without an offset is wall-clock
  * time already and passes digit for digit; one with an offset is shown in the device's time.
- * Anything that does not read as a date gives "".
+ * Anything that does not read as a date, or names a day or time that does not exist, gives "".
  */
 export function formatDateToApiFormat(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
@@ -20,7 +20,10 @@ export function formatDateToApiFormat(value: unknown): string {
   const plain = NO_OFFSET.exec(text);
   if (plain) {
     const [, y, mo, d, h = '00', mi = '00'] = plain;
-    return `${y}-${mo}-${d} ${h}:${mi}`;
+    // A day the calendar does not have ("2024-02-30") is no date: the server would roll it over.
+    const daysInMonth = new Date(Date.UTC(Number(y), Number(mo), 0)).getUTCDate();
+    const real = Number(mo) >= 1 && Number(mo) <= 12 && Number(d) >= 1 && Number(d) <= daysInMonth && Number(h) < 24 && Number(mi) < 60;
+    return real ? `${y}-${mo}-${d} ${h}:${mi}` : '';
   }
   const date = new Date(text);
   if (Number.isNaN(date.getTime())) return '';
@@ -55,16 +58,16 @@ export interface RecordSource {
   formId: UserFormEntry | null;
   /** The first new photo, a whole data URL. */
   firstPhoto: string | undefined;
-  /** The present moment, for check-in and check-out. */
-  now: number;
+  /** Where and when the visit began and ended. */
+  checkIn: VisitStamp;
+  checkOut: VisitStamp;
 }
 
 /**
  * The questionnaire's answers first, then the fixed keys; a fixed key takes the place of an
  * answer of the same name. Absent values are left out of the JSON text.
  */
-export function buildDadosLeadExterno({ lead, values: v, answers, formId, firstPhoto, now }: RecordSource): DadosLeadExterno {
-  const stamp = { dataHora: checkInDataHora(now), latitude: 0, longitude: 0 };
+export function buildDadosLeadExterno({ lead, values: v, answers, formId, firstPhoto, checkIn, checkOut }: RecordSource): DadosLeadExterno {
   const fixed: DadosLeadExterno = {
     relatorioKM: '',
     idLeadExterno: leadServerId(lead),
@@ -80,8 +83,8 @@ export function buildDadosLeadExterno({ lead, values: v, answers, formId, firstP
     ddd: v.ddd ?? undefined,
     cargo: v.cargo ?? undefined,
     chaveFotoFachada: firstPhoto ?? [],
-    checkIn: stamp,
-    checkOut: { ...stamp },
+    checkIn: { ...checkIn },
+    checkOut: { ...checkOut },
     telefone: digitsOnly(v.telefone),
     whatsapp_default: digitsOnly(v.whatsapp),
     cepAlt: digitsOnly(v.cep),

@@ -4,8 +4,7 @@ import { ApiService } from '../../core/api.service';
 import { LoadingStateService } from '../../core/loading-state.service';
 import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
-import type { Lead, LeadContact, StoredMedia } from '../../database/database.models';
-import { CLOCK } from '../../platform/clock.port';
+import type { Lead, LeadContact, StoredMedia, VisitStamp } from '../../database/database.models';
 import type { UserFormEntry } from '../../leads/lead-opening.models';
 import { AudioService, type RecordedAudio } from './audio.service';
 import { FormSenderService, FormSendError, type SendObserver } from '../../visits/form-sender.service';
@@ -40,6 +39,9 @@ export interface SubmissionInput {
   recordedAudios: readonly RecordedAudio[];
   leadAudios: readonly EarlierRecording[];
   contatos: readonly LeadContact[];
+  /** Where and when the visit began and ended, taken by the screen. */
+  checkIn: VisitStamp;
+  checkOut: VisitStamp;
 }
 
 export interface SubmissionOutcome {
@@ -51,6 +53,9 @@ export interface SubmissionOutcome {
   /** New recordings that reached the server, with their keys: they are earlier recordings now. */
   uploadedRecordings: { recording: RecordedAudio; key: string }[];
 }
+
+export const OFFLINE_SAVED = 'Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).';
+export const KEPT_ON_DEVICE = 'A visita ficou guardada neste aparelho: toque em Tentar Novamente ou use Sincronizar na lista.';
 
 /**
  * The failure's own text: a call that got no answer in the user's words, no text for a server
@@ -66,15 +71,15 @@ function ownMessage(error: unknown): string | undefined {
  * Stores a lead form whole, then (online) sends the stored form as the synchronisation would
  * (`FormSenderService`). The row stays pending until its last request succeeded, so a form the
  * app could not finish sending is always left for the synchronisation, which repeats the same
- * requests under the same keys.
+ * requests under the same keys. It works with the screen's own recordings, so the screen
+ * provides it.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class LeadFormSubmitService {
   private readonly database = inject(DatabaseService);
   private readonly api = inject(ApiService);
   private readonly toast = inject(ToastService);
   private readonly progress = inject(LoadingStateService);
-  private readonly clock = inject(CLOCK);
   private readonly leadFormService = inject(LeadFormService);
   private readonly audio = inject(AudioService);
   private readonly sender = inject(FormSenderService);
@@ -91,7 +96,8 @@ export class LeadFormSubmitService {
         answers: input.answers,
         formId: input.formId,
         firstPhoto: input.photoUrls[0],
-        now: this.clock.now(),
+        checkIn: input.checkIn,
+        checkOut: input.checkOut,
       });
       const newPhotos = input.photoUrls.filter((url) => !input.restoredPhotoKeys.has(url));
       for (const url of newPhotos) {
@@ -102,7 +108,7 @@ export class LeadFormSubmitService {
       const recordingKeys = input.recordedAudios.map((recording) => this.recordingKey(recording, input.idEmpresa));
       outcome.rowId = await this.store(input, record, recordingKeys);
       if (!online) {
-        this.progress.updateState({ stage: 'success', message: 'Dados salvos localmente!' });
+        this.progress.updateState({ stage: 'success', message: OFFLINE_SAVED });
         outcome.ok = true;
         return outcome;
       }
@@ -157,7 +163,9 @@ export class LeadFormSubmitService {
 
   private async fail(rowId: number | null, message: string): Promise<void> {
     if (rowId !== null) await this.database.markLeadFormSyncFailed(rowId);
-    this.progress.updateState({ stage: 'error', message });
+    // Stored, the visit waits for the synchronisation; not stored, it is still whole on screen.
+    const kept = rowId !== null ? ` ${KEPT_ON_DEVICE}` : '';
+    this.progress.updateState({ stage: 'error', message: `${message}${kept}` });
     void this.toast.show('Erro ao salvar os dados', 2000, 'danger');
   }
 
@@ -191,6 +199,8 @@ export class LeadFormSubmitService {
       images,
       audios,
       dynamicFields: input.answers,
+      checkIn: input.checkIn,
+      checkOut: input.checkOut,
     });
   }
 }

@@ -25,7 +25,11 @@ import { FakeCamera, TINY_JPEG_DATA_URL } from '../../platform/testing/fake-came
 import { FakeClock } from '../../platform/testing/fake-clock';
 import type { LeadFormNavigationState } from '../../leads/lead-opening.models';
 import { LeadFormPage } from './lead-form.page';
+import { LeadFormState } from './lead-form-state';
+import { GEOLOCATION } from '../../platform/geolocation.port';
+import { FakeGeolocation } from '../../platform/testing/fake-geolocation';
 import { LoadingModalComponent } from './loading-modal.component';
+import { KEPT_ON_DEVICE } from './lead-form-submit.service';
 import { SyncService } from '../../visits/sync.service';
 
 const ID = 5001;
@@ -85,6 +89,7 @@ describe('LeadFormPage submission', () => {
   let modals: FakeOverlayController;
   let recorder: FakeAudioRecorder;
   let camera: FakeCamera;
+  let geolocation: FakeGeolocation;
   let back: ReturnType<typeof vi.fn>;
   let states: UploadState[];
   let log: ReturnType<typeof captureConsole>;
@@ -97,6 +102,7 @@ describe('LeadFormPage submission', () => {
     modals = new FakeOverlayController();
     recorder = new FakeAudioRecorder();
     camera = new FakeCamera();
+    geolocation = new FakeGeolocation();
     back = vi.fn();
     randoms = 0;
     bed = await openDatabaseService(undefined, clock);
@@ -128,6 +134,7 @@ describe('LeadFormPage submission', () => {
         { provide: AUDIO_RECORDER, useValue: recorder },
         { provide: AUDIO_PLAYER, useValue: new FakeAudioPlayer() },
         { provide: CAMERA, useValue: camera },
+        { provide: GEOLOCATION, useValue: geolocation },
       ],
     });
     states = [];
@@ -144,16 +151,17 @@ describe('LeadFormPage submission', () => {
     history.replaceState(state, '');
     const fixture = TestBed.createComponent(LeadFormPage);
     await fixture.whenStable();
-    for (let i = 0; i < 50 && fixture.componentInstance.isDataLoading(); i++) {
+    const page = fixture.debugElement.injector.get(LeadFormState);
+    for (let i = 0; i < 50 && page.isDataLoading(); i++) {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     await fixture.whenStable();
     api.sent.length = 0;
     states.length = 0;
-    return { fixture, page: fixture.componentInstance };
+    return { fixture, page };
   }
 
-  function fill(page: LeadFormPage, fields: Record<string, string> = {}) {
+  function fill(page: LeadFormState, fields: Record<string, string> = {}) {
     page.leadForm.patchValue({
       status: '2', dataContato: '2024-03-05T14:07:00', proximaAgenda: '', nome: 'Marta', email: 'marta@exemplo.com.br',
       ddd: '19', telefone: '3232-1111', whatsapp: '19 9999-0000', cep: '13010-00', numero: 'S/N', comentario: 'Voltar em março',
@@ -162,7 +170,7 @@ describe('LeadFormPage submission', () => {
     });
   }
 
-  async function record(page: LeadFormPage) {
+  async function record(page: LeadFormState) {
     await page.toggleRecording();
     await page.toggleRecording();
   }
@@ -225,8 +233,10 @@ describe('LeadFormPage submission', () => {
     expect(images).toEqual([{ chave: images[0].chave, idLeadExterno: String(ID), conteudo: PHOTO_B64 }]);
 
     const sent = api.posts('/leads/form/')[0].body!;
-    // The record as the store holds it, which the synchronisation sends too: no moment of the
-    // submit in it, so that the same visit sent again is the same request.
+    // The record as the store holds it, which the synchronisation sends too: its check-in and
+    // check-out were taken once and stored, so that the same visit sent again is the same request.
+    // The device's own clock face at NOW, whatever zone the test runs in.
+    const checkIn = `15/01/2025, ${String(new Date(NOW).getHours()).padStart(2, '0')}:00:00`;
     expect(sent).toBe(
       JSON.stringify({
         DadosLeadExterno: {
@@ -235,6 +245,7 @@ describe('LeadFormPage submission', () => {
           ddd: '19', telefone: '32321111', whatsapp_default: '1999990000', cepAlt: '13010000', telefoneAlt: '', logradouroAlt: 'Rua A',
           numeroAlt: '', bairroAlt: 'Centro', cidadeAlt: 'Campinas', ufAlt: 'SP', latitudeAlt: '-22.9', longitudeAlt: '-47.06',
           tipoUtilizaEndereco: '1', relatorioKM: '',
+          checkIn: { dataHora: checkIn, latitude: -23.5505, longitude: -46.6333 }, checkOut: { dataHora: checkIn, latitude: -23.5505, longitude: -46.6333 },
         },
       }),
     );
@@ -262,7 +273,10 @@ describe('LeadFormPage submission', () => {
     fill(page, { cep: '' });
     await page.onSubmit();
     expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok']);
-    expect(sentRecord(api.sent[0])).not.toHaveProperty('checkIn');
+    // The visit's own check-in and check-out, stored with it: the same at every sending.
+    const stored = (await bed.factory.file().then((db) => db.query<{ check_in: string; check_out: string }>('SELECT check_in, check_out FROM lead_forms')))[0];
+    expect(sentRecord(api.sent[0])).toMatchObject({ checkIn: JSON.parse(stored.check_in), checkOut: JSON.parse(stored.check_out) });
+    expect(JSON.parse(stored.check_in)).toMatchObject({ latitude: -23.5505, longitude: -46.6333 });
     expect(messages()).toEqual(['uploading: Iniciando envio...', 'uploading: Atualizando formulário...', 'success: Dados salvos e sincronizados!']);
     clock.advance(1999);
     expect(back).not.toHaveBeenCalled();
@@ -279,7 +293,7 @@ describe('LeadFormPage submission', () => {
     await page.takePicture();
     await page.onSubmit();
     expect(api.sent).toEqual([]);
-    expect(messages()).toEqual(['uploading: Iniciando envio...', 'success: Dados salvos localmente!']);
+    expect(messages()).toEqual(['uploading: Iniciando envio...', 'success: Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).']);
     expect(await rows()).toEqual([{ id: 1, idLeadExterno: '5001', sync_status: 0, nome: 'Marta' }]);
     expect((await media('lead_form_images')).map((m) => m['on_server'])).toEqual([0]);
     expect((await media('lead_form_audio')).map((m) => m['on_server'])).toEqual([0]);
@@ -319,7 +333,7 @@ describe('LeadFormPage submission', () => {
     api.answers.set('/leads/external-id/11.222.333%2F0001-81/tok', {});
     fill(page, { cep: '' });
     await page.onSubmit();
-    expect(states.at(-1)).toEqual({ stage: 'error', message: 'Não foi possível criar o lead' });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `${'Não foi possível criar o lead'} ${KEPT_ON_DEVICE}` });
     expect(await rows()).toMatchObject([{ idLeadExterno: '-1', sync_status: 2 }]);
     expect(toastTexts()).toContain('Erro ao salvar os dados');
   });
@@ -335,7 +349,7 @@ describe('LeadFormPage submission', () => {
 
     // The first failure ends the form: the recording, after the photo, waits too.
     expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/images/tok']);
-    expect(states.at(-1)).toEqual({ stage: 'error', message: 'Erro ao enviar imagens' });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `Erro ao enviar imagens ${KEPT_ON_DEVICE}` });
     expect(toastTexts()).toEqual(expect.arrayContaining(['Erro ao salvar os dados']));
     expect(await rows()).toMatchObject([{ id: 1, sync_status: 2 }]);
     expect(back).not.toHaveBeenCalled();
@@ -358,7 +372,7 @@ describe('LeadFormPage submission', () => {
     await record(page);
     api.fail.set('/leads/audio/', 1);
     await page.onSubmit();
-    expect(states.at(-1)).toEqual({ stage: 'error', message: 'Erro ao enviar áudio' });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `${'Erro ao enviar áudio'} ${KEPT_ON_DEVICE}` });
     expect(page.recordedAudios()).toHaveLength(1);
     expect(await media('lead_form_audio')).toMatchObject([{ on_server: 0 }]);
     const firstKey = api.posts('/leads/audio/')[0].key;
@@ -380,7 +394,7 @@ describe('LeadFormPage submission', () => {
     page.contatos.set([{ id: '1', nome: 'Ana' }]);
     api.fail.set(prefix, 1);
     await page.onSubmit();
-    expect(states.at(-1)).toEqual({ stage: 'error', message });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `${message} ${KEPT_ON_DEVICE}` });
     expect(await rows()).toMatchObject([{ sync_status: 2 }]);
     expect(page.isSaving()).toBe(false);
     expect(page.existingFormId).toBe(1);

@@ -42,6 +42,13 @@ export function htmlEmailValidator(control: AbstractControl): ValidationErrors |
   return typeof value === 'string' && HTML_EMAIL.test(value) ? null : { email: true };
 }
 
+/** Eight digits, with or without the hyphen people write after the fifth. */
+export function cepValidator(control: AbstractControl): ValidationErrors | null {
+  const value = control.value;
+  if (value === null || value === undefined || value === '') return null;
+  return typeof value === 'string' && /^\s*\d{5}-?\d{3}\s*$/.test(value) ? null : { cep: true };
+}
+
 const text = (initial = '', ...validators: ((c: AbstractControl) => ValidationErrors | null)[]) =>
   new FormControl<string | null>(initial, { nonNullable: true, validators });
 
@@ -59,7 +66,7 @@ export function createLeadFormModel(): LeadFormModel {
     cargo: text(),
     comentario: text(),
     telefoneAlt: text(),
-    cep: text('', Validators.minLength(8), Validators.maxLength(8)),
+    cep: text('', cepValidator),
     logradouro: text(),
     numero: text(),
     bairro: text(),

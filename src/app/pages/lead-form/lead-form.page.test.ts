@@ -21,6 +21,9 @@ import { FakeCamera } from '../../platform/testing/fake-camera';
 import type { LeadFormNavigationState } from '../../leads/lead-opening.models';
 import { DatePickerComponent } from './date-picker.component';
 import { LeadFormPage } from './lead-form.page';
+import { LeadFormState } from './lead-form-state';
+import { GEOLOCATION } from '../../platform/geolocation.port';
+import { FakeGeolocation } from '../../platform/testing/fake-geolocation';
 
 class FakeApi {
   online = true;
@@ -93,6 +96,7 @@ describe('LeadFormPage', () => {
   let recorder: FakeAudioRecorder;
   let player: FakeAudioPlayer;
   let camera: FakeCamera;
+  let geolocation: FakeGeolocation;
   let alerts: FakeOverlayController;
 
   beforeEach(async () => {
@@ -109,6 +113,7 @@ describe('LeadFormPage', () => {
     recorder = new FakeAudioRecorder();
     player = new FakeAudioPlayer();
     camera = new FakeCamera();
+    geolocation = new FakeGeolocation();
     alerts = new FakeOverlayController();
     TestBed.configureTestingModule({
       providers: [
@@ -135,6 +140,7 @@ describe('LeadFormPage', () => {
         { provide: AUDIO_RECORDER, useValue: recorder },
         { provide: AUDIO_PLAYER, useValue: player },
         { provide: CAMERA, useValue: camera },
+        { provide: GEOLOCATION, useValue: geolocation },
       ],
     });
     log = captureConsole();
@@ -149,13 +155,14 @@ describe('LeadFormPage', () => {
     history.replaceState(state, '');
     const fixture = TestBed.createComponent(LeadFormPage);
     await fixture.whenStable();
-    for (let i = 0; i < 20 && fixture.componentInstance.isDataLoading(); i++) {
+    const page = fixture.debugElement.injector.get(LeadFormState);
+    for (let i = 0; i < 20 && page.isDataLoading(); i++) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       await fixture.whenStable();
     }
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    return { fixture, page: fixture.componentInstance, el, text: () => el.textContent?.replace(/\s+/g, ' ') ?? '' };
+    return { fixture, page, el, text: () => el.textContent?.replace(/\s+/g, ' ') ?? '' };
   }
 
   const toastOf = () => toasts.created.map((t) => [t.options['message'], t.options['duration'], t.options['color']]);
@@ -168,7 +175,7 @@ describe('LeadFormPage', () => {
     expect(page.questionnaire).toBeNull();
   });
 
-  it('online, fills the form from the last server record and the contacts, whose comments replace the record’s', async () => {
+  it('online, fills the form from the last server record and the contacts; the dates and the comment are this visit’s own', async () => {
     api.answers.set(`/leads/by-id/${ID}/tok`, {
       idLeadExterno: ID,
       DadosLeadExterno: {
@@ -188,8 +195,8 @@ describe('LeadFormPage', () => {
     const { page, el, text } = await open({ lead: LEAD, formData: QUESTIONNAIRE, formId: { label: '11', value: 'Visita Comercial' } });
     expect(page.isDataLoading()).toBe(false);
     expect(page.leadForm.getRawValue()).toMatchObject({
-      dataContato: '2025-01-10 09:00', proximaAgenda: '2025-02-01 14:30', status: '2', nome: 'Marta', whatsapp: '11911112222',
-      comentario: 'Prefere manhã.\nPediu catálogo.\n\nLigar sexta.', cep: '13010000', logradouro: 'Rua Nova', uf: 'SP',
+      dataContato: '', proximaAgenda: '', status: '2', nome: 'Marta', whatsapp: '11911112222',
+      comentario: '', cep: '13010000', logradouro: 'Rua Nova', uf: 'SP',
       tipoUtilizaEndereco: '', email: '', numero: '',
     });
     expect(page.contatos().map((c) => c['nome'])).toEqual(['Marta', 'Paulo', 'Bia']);
@@ -213,7 +220,9 @@ describe('LeadFormPage', () => {
     expect(text()).toContain('12 funcionários');
     expect(text()).toContain('Sócios: Maria Souza');
     expect(text()).toContain('Campos marcados com * são obrigatórios');
-    expect(el.querySelector('[data-testid=date-value-dataContato]')?.textContent?.trim()).toBe('10/01/2025 09:00');
+    expect(el.querySelector('[data-testid=date-value-dataContato]')?.textContent?.trim()).toBe('');
+    expect(el.querySelector('[data-testid=date-previous-dataContato]')?.textContent?.trim()).toBe('Último contato: 10/01/2025 09:00');
+    expect(el.querySelector('[data-testid=date-previous-proximaAgenda]')?.textContent?.trim()).toBe('Agenda anterior: 01/02/2025 14:30');
     expect(el.querySelector('[data-testid=question-nomeFornecedor]')).not.toBeNull();
     expect(text()).toContain('Outras informações');
   });
@@ -308,9 +317,10 @@ describe('LeadFormPage', () => {
       // The fields come from the stored form, yet this visit will store a row of its own.
       expect(page.existingFormId).toBeNull();
       expect(page.leadForm.getRawValue()).toMatchObject({
-        dataContato: '2025-01-14T10:00:00', status: '2', nome: 'Marta', comentario: 'guardado', cep: '13010000',
+        dataContato: '', status: '2', nome: 'Marta', comentario: '', cep: '13010000',
         whatsapp: '11911112222', uf: 'SP', tipoUtilizaEndereco: '', email: '',
       });
+      expect(page.previousContato()).toBe('14/01/2025 10:00');
       expect(page.contatos()).toEqual([{ id: '7', nome: 'Marta', comentarios: [] }]);
       expect(page.getFieldValues()).toMatchObject({ possuiFornecedor: 'N', 'Preçointeresse_1': '1', nomeFornecedor: 'x' });
       expect(lines('Campos dinâmicos carregados:')).toHaveLength(1);
@@ -425,6 +435,26 @@ describe('LeadFormPage', () => {
       expect([page.isImageViewerOpen(), page.selectedImage()]).toEqual([false, null]);
     });
 
+    it('one player for every recording: a tap plays the one tapped and stops the one before', async () => {
+      const { page } = await open({ lead: LEAD });
+      for (let i = 0; i < 2; i++) {
+        await page.toggleRecording();
+        await page.toggleRecording();
+      }
+      const [first, second] = page.recordedAudios().map((r) => r.audioUrl);
+      await page.playRecordedAudio(0);
+      const [a] = player.loaded;
+      expect([a.src, a.playing, page.playingRecorded()]).toEqual([first, true, 0]);
+      await page.playRecordedAudio(1);
+      const [, b] = player.loaded;
+      expect([a.released, b.src, b.playing, page.playingRecorded()]).toEqual([true, second, true, 1]);
+      await page.playStoredAudio(0);
+      expect([b.released, page.playingRecorded(), page.playingEarlier()]).toEqual([true, -1, 0]);
+      expect(player.loaded.filter((p) => p.playing)).toHaveLength(1);
+      page.deleteRecordedAudio(0);
+      expect(page.playingEarlier()).toBe(0);
+    });
+
     it('labels new recordings by position, takes and removes photos, and plays an earlier recording until it ends', async () => {
       const { page, fixture, el } = await open({ lead: LEAD });
       for (let i = 0; i < 2; i++) {
@@ -444,16 +474,17 @@ describe('LeadFormPage', () => {
 
       await page.playStoredAudio(0);
       const playback = player.loaded.find((p) => p.src === 'data:audio/ogg;base64,QTE=')!;
-      expect([playback.playing, page.currentPlayingIndex()]).toEqual([true, 0]);
+      expect([playback.playing, page.playingEarlier(), page.isPlaying()]).toEqual([true, 0, true]);
       await page.playStoredAudio(0);
-      expect([playback.playing, page.currentPlayingIndex()]).toEqual([false, -1]);
+      expect([playback.playing, page.isPlaying()]).toEqual([false, false]);
       await page.playStoredAudio(0);
+      expect(playback.playing).toBe(true);
       playback.finishLoading(10);
       playback.moveTo(5);
       clock.advance(100);
-      expect(page.audioProgress()).toBe(0.5);
+      expect(page.playbackProgress()).toBe(0.5);
       playback.finish();
-      expect([page.currentPlayingIndex(), page.audioProgress()]).toEqual([-1, 0]);
+      expect([page.isPlaying(), page.playbackProgress()]).toEqual([false, 0]);
 
       fixture.destroy();
       expect(playback.released).toBe(true);
@@ -468,11 +499,14 @@ describe('LeadFormPage', () => {
       });
     });
 
-    it('choosing a contact shows its fields and comments; "+ Novo Contato" empties them', async () => {
-      const { page } = await open({ lead: LEAD });
+    it('choosing a contact shows its fields and an empty new comment, its earlier ones apart; "+ Novo Contato" empties them', async () => {
+      const { page, fixture, text } = await open({ lead: LEAD });
+      expect(page.leadForm.controls.comentario.value).toBe('');
       page.onContatoSelect('7');
+      await fixture.whenStable();
       expect(page.selectedContatoId()).toBe('7');
-      expect(page.leadForm.getRawValue()).toMatchObject({ nome: 'Marta', ddd: '11', cargo: '4', comentario: 'a\nb', telefone: '' });
+      expect(page.leadForm.getRawValue()).toMatchObject({ nome: 'Marta', ddd: '11', cargo: '4', comentario: '', telefone: '' });
+      expect(text()).toContain('Comentários anteriores: a b');
       page.onContatoSelect('novo');
       expect(page.selectedContatoId()).toBeNull();
       expect(page.leadForm.getRawValue()).toMatchObject({ nome: '', ddd: '', cargo: '', comentario: '' });
@@ -494,6 +528,115 @@ describe('LeadFormPage', () => {
       // Answered, the form goes through to the store.
       expect(toastOf().filter(([m]) => m === 'Por favor, preencha os campos obrigatórios')).toHaveLength(1);
       expect(await database.getPendingLeadForms()).toHaveLength(1);
+    });
+  });
+
+  describe('drafts of the visit being typed', () => {
+    beforeEach(() => {
+      api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID, DadosLeadExterno: { status: '2', nome: 'Do servidor' } });
+      api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [{ id: '7', nome: 'Marta' }] });
+    });
+
+    const alertOf = () => alerts.created.at(-1)!;
+    const draftKept = async () => !!(await database.getLeadFormDraft(`lead:${ID}`));
+
+    /** Everything the blocks hold: typed, chosen, photographed, recorded, answered. */
+    async function fillEverything(page: LeadFormState) {
+      page.onContatoSelect('7');
+      page.leadForm.patchValue({ comentario: 'novo da Marta' });
+      await page.saveContato();
+      page.leadForm.patchValue({ nome: 'Joana', dataContato: '2025-01-15T10:00:00', cep: '13010-000', tipoUtilizaEndereco: '3' });
+      page.dynamicForm!.get('possuiFornecedor')!.setValue('S');
+      page.dynamicForm!.get('nomeFornecedor')!.setValue('Horizonte');
+      await page.takePicture();
+      await page.toggleRecording();
+      await page.toggleRecording();
+    }
+
+    it('keeps every change within a second, off the typing path, and restores it all on reopening with "Rascunho restaurado"', async () => {
+      const first = await open({ lead: LEAD, formData: QUESTIONNAIRE });
+      expect(first.page.hasUnsavedChanges()).toBe(false);
+      await fillEverything(first.page);
+      // Nothing is written while the user is still at it ...
+      expect(await draftKept()).toBe(false);
+      clock.advance(1000);
+      await flush();
+      // ... and all of it once the form has rested.
+      expect(await draftKept()).toBe(true);
+      const before = {
+        values: first.page.leadForm.getRawValue(), contatos: first.page.contatos(), answers: first.page.getFieldValues(),
+        photos: first.page.photoUrls(), recordings: first.page.recordedAudios().map((r) => r.audioUrl),
+      };
+      first.fixture.destroy();
+
+      const again = await open({ lead: LEAD, formData: QUESTIONNAIRE });
+      expect({
+        values: again.page.leadForm.getRawValue(), contatos: again.page.contatos(), answers: again.page.getFieldValues(),
+        photos: again.page.photoUrls(), recordings: again.page.recordedAudios().map((r) => r.audioUrl),
+      }).toEqual(before);
+      expect(before.values).toMatchObject({ nome: 'Joana', cep: '13010-000', tipoUtilizaEndereco: '3' });
+      expect(before.contatos).toEqual([expect.objectContaining({ id: '7', comentario: 'novo da Marta' })]);
+      expect(before.photos).toHaveLength(1);
+      expect(before.recordings).toHaveLength(1);
+      expect(toastOf()).toContainEqual(['Rascunho restaurado', 2000, 'info']);
+      expect(again.page.hasUnsavedChanges()).toBe(true);
+      // The restored recording plays like one just made.
+      await again.page.playRecordedAudio(0);
+      expect(player.current?.playing).toBe(true);
+    });
+
+    it.each([
+      ['"Manter rascunho" keeps it and goes back', 'Manter rascunho', true, 1],
+      ['"Descartar" forgets it and goes back', 'Descartar', false, 1],
+    ])('the back arrow over changes asks first: %s', async (_case, button, kept, backs) => {
+      const { page } = await open({ lead: LEAD });
+      page.leadForm.patchValue({ nome: 'Joana' });
+      const leaving = page.goBack();
+      await flush();
+      expect(alertOf().options['header']).toBe('Descartar as alterações desta visita?');
+      expect(back).not.toHaveBeenCalled();
+      await alertOf().press(button);
+      await leaving;
+      // Kept at once, not a delay later: the screen is going away.
+      expect(await draftKept()).toBe(kept);
+      expect(back).toHaveBeenCalledTimes(backs);
+    });
+
+    it('the back arrow without changes goes straight back; one closed without a choice stays', async () => {
+      const { page } = await open({ lead: LEAD });
+      await page.goBack();
+      expect([alerts.created.length, back.mock.calls.length]).toEqual([0, 1]);
+      page.leadForm.patchValue({ nome: 'Joana' });
+      const leaving = page.goBack();
+      await flush();
+      await alertOf().dismiss(undefined, 'backdrop');
+      await leaving;
+      expect(back).toHaveBeenCalledTimes(1);
+    });
+
+    it('a stored visit has no draft left, and the next opening starts from the store, not from it', async () => {
+      api.online = false;
+      const { page } = await open({ lead: LEAD });
+      page.leadForm.patchValue({ status: '2', dataContato: '2025-01-15T10:00:00', nome: 'Joana' });
+      clock.advance(1000);
+      await flush();
+      expect(await draftKept()).toBe(true);
+      await page.onSubmit();
+      expect(await draftKept()).toBe(false);
+      expect(page.hasUnsavedChanges()).toBe(false);
+      expect(await database.getPendingLeadForms()).toHaveLength(1);
+    });
+
+    it('a new lead\'s draft is its CNPJ\'s, not shared by every lead the server does not know', async () => {
+      const newLead = { ...LEAD, idLeadExterno: '-1', cnpj: '11.222.333/0001-81' };
+      const { page, fixture } = await open({ lead: newLead });
+      page.leadForm.patchValue({ nome: 'Joana' });
+      clock.advance(1000);
+      await flush();
+      fixture.destroy();
+      expect(await database.getLeadFormDraft('cnpj:11222333000181')).not.toBeNull();
+      const other = await open({ lead: { ...newLead, cnpj: '99.888.777/0001-66' } });
+      expect(other.page.leadForm.controls.nome.value).toBe('');
     });
   });
 });

@@ -44,12 +44,17 @@ class FakePostalCode implements PostalCodePort {
     this.asked.push(cep);
     return new Promise((resolve, reject) => this.pending.set(cep, { resolve, reject }));
   }
+  /** The lookup of `cep` once it has been asked: the caller checks the connection first. */
+  private async asking(cep: string) {
+    for (let i = 0; i < 20 && !this.pending.has(cep); i++) await flush();
+    return this.pending.get(cep)!;
+  }
   async answer(cep: string, body: unknown) {
-    this.pending.get(cep)!.resolve(body);
+    (await this.asking(cep)).resolve(body);
     await flush();
   }
   async fail(cep: string, error: unknown) {
-    this.pending.get(cep)!.reject(error);
+    (await this.asking(cep)).reject(error);
     await flush();
   }
 }
@@ -231,6 +236,29 @@ describe('LeadFormService', () => {
       await postal.answer('13010000', { cep: '13010-000', ...ADDRESS });
       await done;
       expect(form.getRawValue()).toMatchObject({ logradouro: 'Rua Barão de Jaguara', bairro: 'Centro', cidade: 'Campinas', uf: 'SP', numero: '12' });
+    });
+
+    it('looks up the eight digits of a CEP written with its hyphen, and fills the address', async () => {
+      const form = service.createLeadForm();
+      form.patchValue({ cep: '13010-000' });
+      const done = service.buscarCep('13010-000', form);
+      await postal.answer('13010000', ADDRESS);
+      await done;
+      expect(postal.asked).toEqual(['13010000']);
+      expect(form.getRawValue()).toMatchObject({ logradouro: 'Rua Barão de Jaguara', cidade: 'Campinas' });
+    });
+
+    it.each([
+      ['the connection flag is off', async () => void (api.online = false)],
+      ['the fetch never reaches the service', async () => {
+        const done = service.buscarCep('13010000', service.createLeadForm());
+        await postal.fail('13010000', new TypeError('Failed to fetch'));
+        await done;
+      }],
+    ])('says so when offline: %s', async (_case, act) => {
+      await act();
+      if (api.online === false) await service.buscarCep('13010000', service.createLeadForm());
+      expect(toastTexts()).toEqual([['Sem conexão: o endereço não pôde ser buscado.', 3000, 'warning']]);
     });
 
     it.each([

@@ -26,7 +26,16 @@ function toFormStatusOption(option: StatusOption): LeadFormStatusOption {
   return { value: text(option.label), label: text(option.value) };
 }
 
-const EIGHT_DIGITS = /^\d{8}$/;
+/** A CEP as people write it, with or without the hyphen: "13010-000" or "13010000". */
+const CEP_AS_TYPED = /^\s*(\d{5})-?(\d{3})\s*$/;
+
+/** The eight digits of a CEP as typed, or null when it is not one. */
+export function cepDigits(value: unknown): string | null {
+  const match = typeof value === 'string' ? CEP_AS_TYPED.exec(value) : null;
+  return match ? match[1] + match[2] : null;
+}
+
+const NO_CONNECTION_CEP = 'Sem conexão: o endereço não pôde ser buscado.';
 const IMAGE_PREFIX = 'data:image/jpeg;base64,';
 const AUDIO_PREFIX = 'data:audio/ogg;base64,';
 
@@ -63,6 +72,25 @@ export class LeadFormService {
     return this.auth.session();
   }
 
+  /**
+   * The server's last form record of the lead, or null when it has none or the request failed
+   * (said with a toast). Without saved credentials it fails: nothing of the lead can be loaded.
+   */
+  async getLastRecord(idLeadExterno: string): Promise<Record<string, unknown> | null> {
+    const { token, headers } = await this.credentials();
+    try {
+      const answer = await this.api.get(LEADS.GET_LEAD_BY_ID(idLeadExterno, token), {}, headers);
+      const record = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)['DadosLeadExterno'] : undefined;
+      if (record && typeof record === 'object' && !Array.isArray(record)) return record as Record<string, unknown>;
+      if (record !== undefined && record !== null) console.warn('Registro do lead inválido:', record);
+      return null;
+    } catch (error) {
+      console.error('Erro ao carregar dados do lead:', error);
+      void this.toast.show('Erro ao carregar dados do lead', 2000, 'danger');
+      return null;
+    }
+  }
+
   /** The lead's contacts on the server; a failure is logged and passed on. */
   async loadLeadContatos(idLeadExterno: string | number): Promise<LeadContact[]> {
     try {
@@ -91,6 +119,11 @@ export class LeadFormService {
     const fields = Object.fromEntries(CONTACT_FIELDS.map((f) => [f, text(raw[f])])) as Record<(typeof CONTACT_FIELDS)[number], string>;
     if (!fields.nome) {
       await this.alerts.showAlert({ header: 'Atenção', message: 'O nome do contato é obrigatório', buttons: ['OK'] });
+      return;
+    }
+    if (form.controls.email.invalid) {
+      form.controls.email.markAsTouched();
+      await this.alerts.showAlert({ header: 'Atenção', message: 'Email inválido: corrija o email do contato antes de salvá-lo.', buttons: ['OK'] });
       return;
     }
     let list = [...contatos];
@@ -153,12 +186,17 @@ export class LeadFormService {
    * what is typed can never leave the lookup's path; an answer that comes back after the field
    * has changed belongs to an earlier code and is dropped.
    */
-  async buscarCep(cep: unknown, form: LeadFormModel): Promise<void> {
-    if (typeof cep !== 'string' || !EIGHT_DIGITS.test(cep)) return;
+  async buscarCep(typed: unknown, form: LeadFormModel): Promise<void> {
+    const cep = cepDigits(typed);
+    if (cep === null) return;
+    if (!(await this.api.isOnline())) {
+      void this.toast.show(NO_CONNECTION_CEP, 3000, 'warning');
+      return;
+    }
     try {
       const answer = (await this.postalCode.lookup(cep)) as Record<string, unknown> | null;
       if (!answer || typeof answer !== 'object' || answer['erro']) return;
-      if (form.controls.cep.value !== cep) return;
+      if (cepDigits(form.controls.cep.value) !== cep) return;
       form.patchValue({
         logradouro: text(answer['logradouro']),
         bairro: text(answer['bairro']),
@@ -167,6 +205,8 @@ export class LeadFormService {
       });
     } catch (error) {
       console.error('Erro ao buscar CEP:', error);
+      // A fetch that never reached the service: the connection went, whatever the flag said.
+      if (error instanceof TypeError) void this.toast.show(NO_CONNECTION_CEP, 3000, 'warning');
     }
   }
 

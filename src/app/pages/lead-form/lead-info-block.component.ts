@@ -49,6 +49,9 @@ export type DateField = 'dataContato' | 'proximaAgenda';
                   }
                 </span>
                 <span class="date-value" [attr.data-testid]="'date-value-' + date.field">{{ formatDate(date.field) }}</span>
+                @if (previousOf(date.field); as previous) {
+                  <span class="date-previous" [attr.data-testid]="'date-previous-' + date.field">{{ date.previousLabel }}: {{ previous }}</span>
+                }
               </ion-label>
             </ion-item>
             <!-- Beside the field's button, not inside it: a button within a button is out of
@@ -109,20 +112,28 @@ export type DateField = 'dataContato' | 'proximaAgenda';
     }
     .date-label { display: block; font-size: 0.8rem; color: var(--ion-color-medium); }
     .date-value { display: block; font-size: 1rem; margin-top: 2px; min-height: 1.2em; }
+    .date-previous { display: block; font-size: 0.8rem; margin-top: 2px; color: var(--ion-color-step-650, #595959); white-space: normal; }
   `,
 })
 export class LeadInfoBlockComponent {
   readonly form = input.required<LeadFormModel>();
   readonly statusOptions = input<readonly LeadFormStatusOption[]>([]);
-  /** Moved by the screen after it changes the model itself, so that the block redraws. */
-  readonly revision = input(0);
+  /** The model's change count: the block redraws whenever the model changed, whoever changed it. */
+  readonly modelVersion = input(0);
+  /** The previous record's dates, shown beside the fields; this visit's own start empty. */
+  readonly previousContato = input('');
+  readonly previousAgenda = input('');
   readonly openDate = output<DateField>();
   readonly clearDate = output<{ event: Event; field: DateField }>();
 
-  protected readonly dates: readonly { field: DateField; label: string; required: boolean }[] = [
-    { field: 'dataContato', label: 'Data do Contato', required: true },
-    { field: 'proximaAgenda', label: 'Próxima Agenda', required: false },
+  protected readonly dates: readonly { field: DateField; label: string; required: boolean; previousLabel: string }[] = [
+    { field: 'dataContato', label: 'Data do Contato', required: true, previousLabel: 'Último contato' },
+    { field: 'proximaAgenda', label: 'Próxima Agenda', required: false, previousLabel: 'Agenda anterior' },
   ];
+
+  protected previousOf(field: DateField): string {
+    return field === 'dataContato' ? this.previousContato() : this.previousAgenda();
+  }
 
   constructor() {
     addIcons({ closeCircle, informationCircleOutline });

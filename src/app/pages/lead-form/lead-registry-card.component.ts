@@ -26,20 +26,20 @@ import { getDisplayName, getFormattedValue, getSafeAddress, listOf, segmentColor
         <p data-testid="registry-address"><strong>Endereço: </strong> {{ address() }}</p>
         <p data-testid="registry-validated">
           <strong>Telefone Validado: </strong>
-          <a [href]="tel(l['telefoneValidado'])">{{ phone(l['telefoneValidado']) }}</a>{{ ' Qualidade Contato: ' }}{{ quality() }}
+          @if (dialable(l['telefoneValidado'])) { <a [href]="tel(l['telefoneValidado'])">{{ phone(l['telefoneValidado']) }}</a> } @else { <span class="no-phone">{{ phone(l['telefoneValidado']) }}</span> }{{ ' Qualidade Contato: ' }}{{ quality() }}
         </p>
         <p data-testid="registry-receita">
           <strong>Telefones Receita: </strong>
-          <a [href]="tel(l['telefoneReceita'])">{{ phone(l['telefoneReceita']) }}</a>
+          @if (dialable(l['telefoneReceita'])) { <a [href]="tel(l['telefoneReceita'])">{{ phone(l['telefoneReceita']) }}</a> } @else { <span class="no-phone">{{ phone(l['telefoneReceita']) }}</span> }
           @if (l['telefoneReceita2']) {
-            <a [href]="tel(l['telefoneReceita2'])">{{ phone(l['telefoneReceita2']) }}</a>
+            @if (dialable(l['telefoneReceita2'])) { <a [href]="tel(l['telefoneReceita2'])">{{ phone(l['telefoneReceita2']) }}</a> } @else { <span class="no-phone">{{ phone(l['telefoneReceita2']) }}</span> }
           }
         </p>
         @if (telefones().length) {
           <p data-testid="registry-telefones">
             <strong>Telefones: </strong>
             @for (t of telefones(); track $index) {
-              <a [href]="tel(t)">{{ phone(t) }}</a>
+              @if (dialable(t)) { <a [href]="tel(t)">{{ phone(t) }}</a> } @else { <span class="no-phone">{{ phone(t) }}</span> }
             }
           </p>
         }
@@ -65,8 +65,8 @@ import { getDisplayName, getFormattedValue, getSafeAddress, listOf, segmentColor
   `,
   styles: `
     p { margin: 0 0 6px; overflow-wrap: anywhere; }
-    /* Each number is a finger's target for the dialler. */
-    a { margin-right: 8px; display: inline-flex; align-items: center; min-height: 44px; }
+    /* Each number is a finger's target for the dialler; a missing one reads alike. */
+    a, .no-phone { margin-right: 8px; display: inline-flex; align-items: center; min-height: 44px; }
     .socio { margin-left: 8px; }
     .badges { display: flex; flex-wrap: wrap; gap: 6px; margin: 10px 0; }
     ion-badge { white-space: normal; text-align: left; max-width: 100%; }
@@ -95,6 +95,11 @@ export class LeadRegistryCardComponent {
 
   protected phone(value: unknown): string {
     return getFormattedValue(value, 'telefone');
+  }
+
+  /** A number to call: without one the text says so, and is no link to the dialler. */
+  protected dialable(value: unknown): boolean {
+    return typeof value === 'number' || (typeof value === 'string' && /\d/.test(value));
   }
 
   /** The dialler gets the very text shown. */

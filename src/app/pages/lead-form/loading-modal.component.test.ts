@@ -6,15 +6,15 @@ import { LoadingModalComponent } from './loading-modal.component';
 
 describe('LoadingModalComponent', () => {
   let state: LoadingStateService;
-  let dismissals: number;
+  let dismissals: (string | undefined)[];
 
   beforeEach(() => {
-    dismissals = 0;
+    dismissals = [];
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
-        { provide: ModalController, useValue: { dismiss: async () => (dismissals++, true) } },
+        { provide: ModalController, useValue: { dismiss: async (_data?: unknown, role?: string) => (dismissals.push(role), true) } },
       ],
     });
     state = TestBed.inject(LoadingStateService);
@@ -46,14 +46,14 @@ describe('LoadingModalComponent', () => {
   });
 
   it.each([
-    ['success', 'Dados salvos e sincronizados!', 'checkmark-circle', 'Concluir'],
-    ['error', 'Erro ao salvar contatos do lead', 'alert-circle', 'Tentar Novamente'],
-  ])('at %s shows its sign and a button that only closes it', async (stage, message, icon, button) => {
+    ['success', 'Dados salvos e sincronizados!', 'checkmark-circle', 'Concluir', undefined],
+    ['error', 'Erro ao salvar contatos do lead', 'alert-circle', 'Tentar Novamente', 'retry'],
+  ])('at %s shows its sign and a button that closes it, with the role the screen acts on', async (stage, message, icon, button, role) => {
     state.updateState({ stage, message });
     const { fixture, el, view } = await open();
     expect(view()).toEqual({ stage, icon, message, buttons: [button] });
     (el.querySelector('ion-button') as HTMLElement).click();
-    expect(dismissals).toBe(1);
+    expect(dismissals).toEqual([role]);
     fixture.destroy();
     state.updateState({ message: 'depois' });
     expect(fixture.componentInstance.message()).toBe(message);

@@ -43,7 +43,7 @@ export function uploadProgressDialog() {
         @if (stage() === 'success') {
           <ion-button expand="block" color="success" (click)="dismiss()" data-testid="upload-done">Concluir</ion-button>
         } @else if (stage() === 'error') {
-          <ion-button expand="block" color="danger" (click)="dismiss()" data-testid="upload-retry">Tentar Novamente</ion-button>
+          <ion-button expand="block" color="danger" (click)="retry()" data-testid="upload-retry">Tentar Novamente</ion-button>
         }
       </div>
     </ion-content>
@@ -117,5 +117,10 @@ export class LoadingModalComponent implements OnInit, OnDestroy {
 
   dismiss(): void {
     void this.modalController.dismiss();
+  }
+
+  /** Closes with the role that has the screen submit the same visit again. */
+  retry(): void {
+    void this.modalController.dismiss(undefined, 'retry');
   }
 }

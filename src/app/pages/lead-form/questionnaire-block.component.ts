@@ -115,7 +115,8 @@ import { isMandatory, maxLengthOf, messageText, type Question } from './question
 export class QuestionnaireBlockComponent {
   protected readonly dynamicForms = inject(DynamicFormService);
   readonly questionnaire = input.required<QuestionnaireForm>();
-  readonly revision = input(0);
+  /** The model's change count: the block redraws whenever the model changed, whoever changed it. */
+  readonly modelVersion = input(0);
 
   constructor() {
     addIcons({ listOutline });

@@ -1,5 +1,6 @@
 import { FormControl, FormGroup, Validators, type AbstractControl } from '@angular/forms';
 import type { Subscription } from 'rxjs';
+import { withKeyOrder } from '../../core/ordered-json';
 import type { DynamicFormService } from './dynamic-form.service';
 import {
   getAllCheckboxOptions,
@@ -87,16 +88,20 @@ export class QuestionnaireForm {
   /** The flat answer record, in question order: "1"/"0" per checkbox option, the answer otherwise. */
   getFieldValues(): AnswerRecord {
     const record: AnswerRecord = {};
+    const order: string[] = [];
+    const put = (key: string, value: unknown) => {
+      if (!Object.hasOwn(record, key)) order.push(key);
+      record[key] = value;
+    };
     for (const q of this.questions) {
       if (isCheckboxGroup(q)) {
-        for (const option of getAllCheckboxOptions(q)) {
-          record[option + q.campo] = this.ticked(getCheckboxControlName(q, option)) ? '1' : '0';
-        }
+        for (const option of getAllCheckboxOptions(q)) put(option + q.campo, this.ticked(getCheckboxControlName(q, option)) ? '1' : '0');
       } else {
-        record[q.campo] = this.form.get([q.campo])?.value;
+        put(q.campo, this.form.get([q.campo])?.value);
       }
     }
-    return record;
+    // Question ids that look like numbers would otherwise come first.
+    return withKeyOrder(record, order);
   }
 
   /**
@@ -140,6 +145,16 @@ export class QuestionnaireForm {
     this.dynamicForms.updateFormData(this.form.getRawValue());
   }
 
+  /** The controls as a draft kept them; nothing of it is reported as a change by the user. */
+  restore(raw: Record<string, unknown>): void {
+    for (const [name, value] of Object.entries(raw)) {
+      const control = this.form.get([name]);
+      if (control && value !== undefined) control.setValue(value, { emitEvent: false });
+    }
+    this.form.updateValueAndValidity({ emitEvent: false });
+    this.dynamicForms.updateFormData(this.form.getRawValue());
+  }
+
   /** Whether the question has an answer: a ticked option for a group, a non-empty text otherwise. */
   private answered(q: Question): boolean {
     const value = this.form.get([q.campo])?.value;
@@ -153,7 +168,9 @@ export class QuestionnaireForm {
    * answered, and waiting for it would leave the form impossible to send.
    */
   isAnswerable(q: Question): boolean {
-    if (q.tipo === 'lista' || q.tipo === 'input') return this.dynamicForms.shouldShowField(q);
+    // A list without options cannot be answered: it must not hold the form back for ever.
+    if (q.tipo === 'lista') return listOptions(q).length > 0 && this.dynamicForms.shouldShowField(q);
+    if (q.tipo === 'input') return this.dynamicForms.shouldShowField(q);
     if (isCheckboxGroup(q)) return getAllCheckboxOptions(q).length > 0;
     return false;
   }

@@ -1,3 +1,4 @@
+import { toJsonText } from '../../core/ordered-json';
 import { DynamicFormService } from './dynamic-form.service';
 import { QuestionnaireForm } from './questionnaire-form';
 import { getAllCheckboxOptions, getCheckboxControlName, getFieldBaseId, questionsOf, type Question } from './questionnaire.models';
@@ -95,6 +96,23 @@ describe('QuestionnaireForm', () => {
     });
     expect(q.control('interesse_1')!.value).toEqual(['Prazo']);
     expect(build([]).q.getFieldValues()).toEqual({});
+  });
+
+  it('keeps the questions’ order in the answers it hands over, ids that look like numbers included', () => {
+    const seven: Question = { campo: '7', nome: 'Sete', tipo: 'input' };
+    const ten: Question = { campo: '10', nome: 'Dez', tipo: 'input' };
+    const { q } = build([possui, seven, fornecedor, ten]);
+    expect(Object.keys(q.getFieldValues())).toEqual(['7', '10', 'possuiFornecedor', 'nomeFornecedor']);
+    expect(toJsonText(q.getFieldValues())).toBe('{"possuiFornecedor":"","7":"","nomeFornecedor":"","10":""}');
+  });
+
+  it.each([
+    ['with options, on screen', { campo: 'l', tipo: 'lista', mandatorio: '1', valores: [{ codigo: 'a', valor: 'A' }] }, 1],
+    ['without options', { campo: 'l', tipo: 'lista', mandatorio: '1', valores: [] }, 0],
+    ['whose options are no list', { campo: 'l', tipo: 'lista', mandatorio: '1', valores: 'x' }, 0],
+  ])('a mandatory list %s holds the form back only when it can be answered', (_case, question, missing) => {
+    const { q } = build([question as Question]);
+    expect(q.missingMandatory()).toHaveLength(missing);
   });
 
   it('prefills from a server record: an "Outros" key ticks the "Outros" box and lists both', () => {

@@ -47,7 +47,8 @@ import { ROUTING_CHOICES, type LeadFormModel } from './lead-form.model';
 })
 export class RoutingChoiceBlockComponent {
   readonly form = input.required<LeadFormModel>();
-  readonly revision = input(0);
+  /** The model's change count: the block redraws whenever the model changed, whoever changed it. */
+  readonly modelVersion = input(0);
   protected readonly choices = ROUTING_CHOICES;
 
   constructor() {

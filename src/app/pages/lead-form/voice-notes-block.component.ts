@@ -53,14 +53,15 @@ import { micOutline, pause, play, stop, trashOutline } from 'ionicons/icons';
             <ion-item lines="none" data-testid="recorded-audio">
               <ion-button
                 slot="start"
-                [fill]="playingIndex() === i ? 'solid' : 'outline'"
+                [fill]="playingRecorded() === i && isPlaying() ? 'solid' : 'outline'"
                 (click)="playRecorded.emit(i)"
-                [attr.aria-label]="(playingIndex() === i && isPlaying() ? 'Pausar ' : 'Ouvir ') + 'gravação ' + (i + 1)"
+                [attr.aria-label]="(playingRecorded() === i && isPlaying() ? 'Pausar ' : 'Ouvir ') + 'gravação ' + (i + 1)"
+                [attr.data-playing]="playingRecorded() === i && isPlaying()"
               >
-                <ion-icon slot="icon-only" [name]="playingIndex() === i && isPlaying() ? 'pause' : 'play'" aria-hidden="true" />
+                <ion-icon slot="icon-only" [name]="playingRecorded() === i && isPlaying() ? 'pause' : 'play'" aria-hidden="true" />
               </ion-button>
               <ion-label>Gravação {{ i + 1 }}
-                <ion-progress-bar [value]="playingIndex() === i ? recordedProgress() : 0" [attr.aria-label]="'Reprodução da gravação ' + (i + 1)" />
+                <ion-progress-bar [value]="playingRecorded() === i ? progress() : 0" [attr.aria-label]="'Reprodução da gravação ' + (i + 1)" />
               </ion-label>
               <ion-button slot="end" color="danger" fill="clear" (click)="deleteRecorded.emit(i)" [attr.aria-label]="'Excluir gravação ' + (i + 1)" data-testid="delete-recorded">
                 <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true" />
@@ -75,14 +76,15 @@ import { micOutline, pause, play, stop, trashOutline } from 'ionicons/icons';
             <ion-item lines="none" data-testid="earlier-audio">
               <ion-button
                 slot="start"
-                [fill]="playingIndex() === i ? 'solid' : 'outline'"
+                [fill]="playingEarlier() === i && isPlaying() ? 'solid' : 'outline'"
                 (click)="playEarlier.emit(i)"
-                [attr.aria-label]="(playingIndex() === i ? 'Pausar ' : 'Ouvir ') + 'gravação anterior ' + (i + 1)"
+                [attr.aria-label]="(playingEarlier() === i && isPlaying() ? 'Pausar ' : 'Ouvir ') + 'gravação anterior ' + (i + 1)"
+                [attr.data-playing]="playingEarlier() === i && isPlaying()"
               >
-                <ion-icon slot="icon-only" [name]="playingIndex() === i ? 'pause' : 'play'" aria-hidden="true" />
+                <ion-icon slot="icon-only" [name]="playingEarlier() === i && isPlaying() ? 'pause' : 'play'" aria-hidden="true" />
               </ion-button>
               <ion-label>Gravação {{ i + 1 }}
-                <ion-progress-bar [value]="playingIndex() === i ? earlierProgress() : 0" [attr.aria-label]="'Reprodução da gravação anterior ' + (i + 1)" />
+                <ion-progress-bar [value]="playingEarlier() === i ? progress() : 0" [attr.aria-label]="'Reprodução da gravação anterior ' + (i + 1)" />
               </ion-label>
             </ion-item>
           }
@@ -106,11 +108,11 @@ export class VoiceNotesBlockComponent {
   readonly recordingDuration = input('00:00');
   readonly recordedCount = input(0);
   readonly earlierCount = input(0);
-  /** One index for both lists, as the screen keeps it. */
-  readonly playingIndex = input(-1);
+  /** The recording in the screen's one player: its position in the new list or in the earlier one, else -1. */
+  readonly playingRecorded = input(-1);
+  readonly playingEarlier = input(-1);
   readonly isPlaying = input(false);
-  readonly recordedProgress = input(0);
-  readonly earlierProgress = input(0);
+  readonly progress = input(0);
 
   readonly toggleRecording = output<void>();
   readonly playRecorded = output<number>();

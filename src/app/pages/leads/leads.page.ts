@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -72,8 +72,24 @@ export class LeadsPage {
     addIcons({ cloudOfflineOutline, cloudUploadOutline, syncOutline, menuOutline, refreshOutline, searchOutline, documentsOutline, closeCircle, alertCircleOutline });
   }
 
+  private readonly content = viewChild(IonContent);
+  /** The forms waiting when the user left for another screen. */
+  private pendingWhenLeft = 0;
+
   ionViewWillEnter(): Promise<void> {
     return this.state.showScreen();
+  }
+
+  ionViewWillLeave(): void {
+    this.pendingWhenLeft = this.state.sync.pendingFormsCount();
+  }
+
+  /**
+   * Back from a visit kept on the device, the list would open where it was scrolled to, with the
+   * notice of the forms waiting out of sight: it is brought into view.
+   */
+  ionViewDidEnter(): void {
+    if (this.state.sync.pendingFormsCount() > this.pendingWhenLeft) void this.content()?.scrollToTop(300);
   }
 
   protected async loadMore(event: GestureEvent): Promise<void> {

@@ -8,7 +8,21 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, logOutOutline, mapOutline, peopleOutline } from 'ionicons/icons';
 import { AuthService } from '../../auth/auth.service';
+import { DatabaseService } from '../../database/database.service';
 import { AlertService } from '../../core/alert.service';
+
+/**
+ * The logout question. Forms still waiting are not lost by leaving, but the user must know they
+ * are there and that only this user, logged in again, sends them.
+ */
+export function logoutQuestion(waiting: number): string {
+  if (waiting <= 0) return 'Deseja sair do aplicativo?';
+  const forms =
+    waiting === 1
+      ? '1 formulário ainda não foi enviado. Ele fica guardado neste aparelho e será enviado'
+      : `${waiting} formulários ainda não foram enviados. Eles ficam guardados neste aparelho e serão enviados`;
+  return `${forms} quando você entrar de novo com este usuário e sincronizar. Deseja sair do aplicativo?`;
+}
 
 @Component({
   selector: 'app-tabs',
@@ -98,15 +112,17 @@ export class TabsPage {
   private readonly alerts = inject(AlertService);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
+  private readonly database = inject(DatabaseService);
 
   constructor() {
     addIcons({ peopleOutline, calendarOutline, mapOutline, logOutOutline });
   }
 
   async confirmLogout(): Promise<void> {
+    const waiting = await this.database.countPendingLeadForms();
     const confirmed = await this.alerts.showConfirm({
       header: ' ',
-      message: 'Deseja sair do aplicativo?',
+      message: logoutQuestion(waiting),
       confirmText: 'Sim',
       cancelText: 'Não',
     });
