@@ -265,15 +265,13 @@ test.describe('accessibility', () => {
     const progress = modalNamed(page, 'Envio do formulário');
     await expect(progress.getByTestId('upload-progress')).toHaveAttribute('data-stage', 'uploading');
     await check(page, 'progress of a submission');
-    await armFault(server.url, { endpoint: 'LEADS.SEND_FORM', count: 5, status: 500 });
+    await armFault(server.url, { endpoint: 'LEADS.SEND_FORM', count: 1, status: 500 });
     await releaseForm();
     await expect(progress.getByTestId('upload-progress')).toHaveAttribute('data-stage', 'error');
     await check(page, 'failed submission');
+    // "Tentar Novamente" sends the visit again; this time it goes through and the list comes back.
     await progress.getByTestId('upload-retry').click();
-    await expect(progress).toHaveCount(0);
-
-    await page.locator('app-lead-form ion-back-button').click();
-    await expect(page).toHaveURL(/\/tabs\/leads$/);
+    await expect(page).toHaveURL(/\/tabs\/leads$/, { timeout: 30_000 });
     await openSchedule(page);
     await expect(page.locator('app-schedule app-lead-card').first()).toBeVisible({ timeout: 30_000 });
     await check(page, 'schedule');
