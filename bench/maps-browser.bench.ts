@@ -1,6 +1,8 @@
 // The map screen's 10,000 markers on the keyless adapter in Chromium, against 10,000 plain
 // positioned images in the same page; the longest frame while panning and zooming over them;
-// and the nearest-lead order of 10,000 markers against one distance pass over them.
+// the nearest-lead order of 10,000 markers against one distance pass over them; and, at a
+// quarter of this machine's speed on a phone's screen, the clustering of the leads, the day's
+// order of 12, 25 and 100 stops, and the longest pan and zoom frames.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
@@ -125,8 +127,69 @@ try {
     await target.close();
   };
   await frames(1);
-  // A phone's screen: the canvas is twice as sharp, four times the pixels to draw.
+  // A phone's screen: 2.625 CSS pixel ratio.
   await frames(2.625);
+
+  // A mid-range phone: this machine's processor slowed four times, on a phone's screen.
+  const phone = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625 });
+  const cdp = await phone.context().newCDPSession(phone);
+  await phone.goto(`http://127.0.0.1:${port}/__map-bench/`);
+  await phone.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const medianOf = async (n: number, run: () => Promise<number>) => {
+    const out: number[] = [];
+    for (let i = 0; i <= n; i++) {
+      const ms = await run();
+      if (i > 0) out.push(ms);
+    }
+    return median(out);
+  };
+  const clustering: Measure = { name: 'clustering', medianMs: await medianOf(RUNS, () => phone.evaluate((l) => window.mapBench.clusterLeads(l).ms, leads)) };
+  const distances: Measure = { name: 'one distance pass', medianMs: await medianOf(RUNS, () => phone.evaluate((l) => window.mapBench.distancePass(l).ms, leads)) };
+  report(`clustering ${markers.length} leads at 4× CPU vs one distance pass over them`, clustering, distances);
+  console.log(`  clustering ${markers.length} leads at 4× CPU: ${clustering.medianMs.toFixed(1)} ms  ${clustering.medianMs < 100 ? 'ok' : 'OVER'} (aim < 100 ms)`);
+  for (const [n, aim] of [[12, 50], [25, 50], [100, undefined]] as const) {
+    let seed = 1;
+    const runs: { orderMs: number; matrixMs: number }[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const r = await phone.evaluate(([n, seed]) => window.mapBench.orderDay(n, seed), [n, seed++] as const);
+      if (i > 0) runs.push(r);
+    }
+    const order: Measure = { name: `ordering ${n} stops`, medianMs: median(runs.map((r) => r.orderMs)) };
+    const matrix: Measure = { name: 'their distance matrix ×100', medianMs: median(runs.map((r) => r.matrixMs)) };
+    report(`day's order of ${n} stops at 4× CPU vs making their distance matrix 100 times`, order, matrix);
+    const verdict = aim === undefined ? '' : order.medianMs < aim ? `  ok (aim < ${aim} ms)` : `  OVER (aim < ${aim} ms)`;
+    console.log(`  ${n} stops ordered at 4× CPU in ${order.medianMs.toFixed(1)} ms${verdict}`);
+  }
+  const longest: Record<string, number> = {};
+  for (const load of [[], leads]) {
+    await phone.evaluate((l) => window.mapBench.placeMarkers(l), load);
+    await phone.waitForTimeout(1500);
+    if (load.length) {
+      // The gestures do move the map: a drag carries the clusters with it.
+      const where = () => phone.locator('.keyless-map-cluster').first().evaluate((e) => e.getBoundingClientRect().x);
+      const before = await where();
+      await phone.mouse.move(195, 380);
+      await phone.mouse.down();
+      await phone.mouse.move(255, 380, { steps: 10 });
+      await phone.mouse.up();
+      const moved = (await where()) - before;
+      if (Math.abs(moved - 60) > 2) throw new Error(`a 60 px drag moved the clusters by ${moved} px`);
+      await phone.mouse.down();
+      await phone.mouse.move(195, 380, { steps: 10 });
+      await phone.mouse.up();
+      await phone.waitForTimeout(500);
+    }
+    const over = load.length ? 'markers' : 'empty';
+    longest[`${over} pan`] = (await pan(phone)).longest;
+    longest[`${over} zoom`] = (await zoom(phone)).longest;
+  }
+  for (const what of ['pan', 'zoom']) {
+    const full: Measure = { name: `over ${placed.count} markers`, medianMs: longest[`markers ${what}`] };
+    const empty: Measure = { name: 'over an empty map', medianMs: longest[`empty ${what}`] };
+    report(`longest ${what} frame at 4× CPU, pixel ratio 2.625, vs the same gestures over an empty map`, full, empty);
+    console.log(`  longest ${what} frame at 4× CPU over ${placed.count} markers: ${full.medianMs.toFixed(1)} ms  ${full.medianMs < 50 ? 'ok' : 'OVER'} (aim < 50 ms)`);
+  }
 } finally {
   await browser.close();
   server.close();

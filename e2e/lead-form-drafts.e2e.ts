@@ -44,9 +44,15 @@ async function back(page: Page, choice: 'Manter rascunho' | 'Descartar'): Promis
 }
 
 async function reloadToLeads(page: Page): Promise<void> {
+  // A lead tapped while its questionnaires load answers "Aguarde, carregando formulários...":
+  // a person waits for the list's first showing to end, as after the login.
+  const loaded = ['/leads/forms/', '/leads/user-forms'].map((path) =>
+    page.waitForResponse((r) => r.url().includes(path), { timeout: 60_000 }),
+  );
   await page.reload();
   await expect(page).toHaveURL(/\/tabs\/leads$/);
   await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
+  await Promise.all(loaded);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 

@@ -55,8 +55,9 @@ export function leadMarker(page: Page, title: string) {
   return mapPage(page).locator(`.keyless-map-pin[title="${title}"]`);
 }
 
+/** The sheet below the map where a lead's window opens. */
 export function popup(page: Page) {
-  return mapPage(page).locator('.leaflet-popup');
+  return mapPage(page).locator('[data-testid=map-sheet]:not([hidden])');
 }
 
 export function toast(page: Page, text: string) {

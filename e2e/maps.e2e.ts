@@ -45,7 +45,7 @@ test.describe('the whole portfolio', () => {
     await mapPage(page).getByTestId('nearest-lead').click();
     await expect(toast(page, 'Lead mais próximo encontrado!')).toBeVisible();
     const window = popup(page);
-    await expect(window.locator('.map-info-body')).toContainText('em linha reta');
+    await expect(window.locator('.map-info-body')).toContainText('Distância em linha reta:');
     const name = await window.locator('.map-info-header').textContent();
     await window.getByRole('button', { name: 'Abrir Lead' }).click();
 
@@ -94,9 +94,10 @@ test.describe('three leads around the user', () => {
     await leadMarker(page, 'Oficina Cinco').click();
     const window = popup(page);
     await expect(window.locator('.map-info-header')).toHaveText('Oficina Cinco');
-    await expect(window.locator('.map-info-body')).toHaveText('Distância: 5,0 km em linha retaTempo estimado: Tempo desconhecido');
-    await expect(window.locator('button')).toHaveText(['Abrir Lead', 'Visitar', 'Próximo Lead']);
-    await expect(window.locator('.map-info-footer')).toHaveText('Dados de rota via Google Maps');
+    await expect(window.locator('.map-info-body')).toHaveText('Distância em linha reta: 5,0 km');
+    await expect(window.locator('.map-info button')).toHaveText(['Abrir Lead', 'Visitar', 'Próximo Lead']);
+    // A straight line is no route of the Google service: no credit to it.
+    await expect(window.locator('.map-info-footer')).toHaveCount(0);
     await expect(mapPage(page).locator('path.leaflet-interactive')).not.toHaveCount(0);
     await page.screenshot({ path: 'test-results/maps-route-window.png' });
 
@@ -104,14 +105,12 @@ test.describe('three leads around the user', () => {
     const walk: string[] = [];
     for (let i = 0; i < 4; i++) {
       await popup(page).getByRole('button', { name: 'Próximo Lead' }).click();
-      // The window left behind fades out before it goes.
-      await expect(popup(page)).toHaveCount(1);
-      await expect(popup(page).locator('.map-info-footer')).toBeVisible();
+      await expect(popup(page).locator('[data-state=success]')).toBeVisible();
       walk.push((await popup(page).locator('.map-info-header').textContent())!);
     }
     expect(walk).toEqual(['Padaria Pão & Cia', 'Mercado Três', 'Oficina Cinco', 'Padaria Pão & Cia']);
 
-    await popup(page).locator('.leaflet-popup-close-button').click();
+    await popup(page).getByRole('button', { name: 'Fechar' }).click();
     await expect(popup(page)).toHaveCount(0);
     await expect(mapPage(page).locator('path.leaflet-interactive')).toHaveCount(0);
   });

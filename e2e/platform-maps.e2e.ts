@@ -14,7 +14,7 @@ test.describe('keyless map adapter (Leaflet)', () => {
       document.body.append(el);
       const view = await window.harness.maps.createMap(el, { center: { lat: -23.5505, lng: -46.6333 }, zoom: 11, zoomControl: true });
       const pin = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="24" height="36"><rect width="24" height="36" fill="#e91e63"/></svg>');
-      const lead = view.addMarker({ position: { lat: -23.5605, lng: -46.6433 }, title: 'Padaria Pão & Cia', icon: { kind: 'image', url: pin, width: 24, height: 36 } });
+      const lead = view.addMarker({ position: { lat: -23.5605, lng: -46.6433 }, title: 'Padaria Pão & Cia', icon: { kind: 'image', url: pin, width: 24, height: 36 }, cluster: true });
       view.addMarker({
         position: { lat: -23.5505, lng: -46.6333 },
         title: 'Sua localização',
@@ -45,13 +45,15 @@ test.describe('keyless map adapter (Leaflet)', () => {
     await expect(page.locator('path.leaflet-interactive')).not.toHaveCount(0);
     await page.locator('.leaflet-popup-close-button').click();
     const log = await page.evaluate(() => (window as unknown as { mapLog: string[] }).mapLog);
-    expect(log).toEqual(['click', 'route 1,5 km em linha reta sem tempo', 'closeclick']);
+    expect(log).toEqual(['click', 'route 1,5 km sem tempo', 'closeclick']);
     await expect(page.locator('.leaflet-popup')).toHaveCount(0);
   });
 });
 
 test.describe('keyless map with many pins in view', () => {
-  test('a tap on the canvas reaches the topmost pin under it; a removed pin no longer answers', async ({ server, page }) => {
+  test('crowded pins join clusters named by their count; a tap zooms in and splits one; at street zoom each pin stands alone', async ({ server, page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     await openHarness(page, server.url);
     await page.evaluate(async () => {
       const el = document.createElement('div');
@@ -60,30 +62,61 @@ test.describe('keyless map with many pins in view', () => {
       document.body.append(el);
       const center = { lat: -23.5505, lng: -46.6333 };
       const view = await window.harness.maps.createMap(el, { center, zoom: 11, zoomControl: false });
-      const pin = (fill: string) =>
-        'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="27" height="43"><rect width="27" height="43" fill="${fill}"/></svg>`);
+      const pin = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="27" height="43"><rect width="27" height="43" fill="#8e24aa"/></svg>');
       const log: string[] = [];
-      (window as unknown as { mapLog: string[] }).mapLog = log;
-      // A crowd in the upper part of the view, then two pins on the centre: the southern one on top.
+      const w = window as unknown as { mapLog: string[]; lonePin: { remove(): void }; mapView: typeof view };
+      w.mapLog = log;
+      w.mapView = view;
+      // A crowd of 300 in a grid north of the centre, and one lead well apart to the south.
       for (let i = 0; i < 300; i++) {
-        view.addMarker({ position: { lat: center.lat + 0.03 + (i % 20) * 0.002, lng: center.lng - 0.05 + Math.floor(i / 20) * 0.006 }, title: `Multidão ${i}`, icon: { kind: 'image', url: pin('#8e24aa'), width: 27, height: 43 } });
+        const m = view.addMarker({ position: { lat: center.lat + 0.03 + (i % 20) * 0.002, lng: center.lng - 0.05 + Math.floor(i / 20) * 0.006 }, title: `Multidão ${i}`, icon: { kind: 'image', url: pin, width: 27, height: 43 }, cluster: true });
+        m.onClick(() => log.push(`Multidão ${i}`));
       }
-      const under = view.addMarker({ position: { lat: center.lat + 0.0001, lng: center.lng }, title: 'Embaixo', icon: { kind: 'image', url: pin('#1e88e5'), width: 27, height: 43 } });
-      const top = view.addMarker({ position: center, title: 'Em cima', icon: { kind: 'image', url: pin('#e53935'), width: 27, height: 43 } });
-      under.onClick(() => log.push('Embaixo'));
-      top.onClick(() => log.push('Em cima'));
-      (window as unknown as { topPin: { remove(): void } }).topPin = top;
+      const lone = view.addMarker({ position: { lat: center.lat - 0.1, lng: center.lng }, title: 'Sozinho', icon: { kind: 'image', url: pin, width: 27, height: 43 }, cluster: true });
+      lone.onClick(() => log.push('Sozinho'));
+      w.lonePin = lone;
     });
     const map = page.locator('#map');
-    await expect(map).toHaveAttribute('data-pins', '302');
+    await expect(map).toHaveAttribute('data-pins', '301');
     await expect(map).toHaveAttribute('data-pins-state', 'drawn');
-    // Too many in view for a button each: the canvas answers the tap.
-    await expect(page.locator('.keyless-map-pin')).toHaveCount(0);
-    await map.click({ position: { x: 195, y: 300 - 20 } });
-    await page.evaluate(() => (window as unknown as { topPin: { remove(): void } }).topPin.remove());
+    const clusters = page.locator('.keyless-map-cluster');
+    const counts = async () => clusters.evaluateAll((els) => els.map((e) => Number(/^(\d+) leads$/.exec(e.getAttribute('aria-label') ?? '')![1])));
+    // Every lead is in a cluster or stands alone; the crowd is clustered, the lone lead is not.
+    const before = await counts();
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.reduce((a, b) => a + b, 0) + (await page.locator('.keyless-map-pin').count())).toBe(301);
+    await expect(page.getByRole('button', { name: 'Sozinho', exact: true })).toHaveCount(1);
+    for (const [i, n] of before.entries()) await expect(clusters.nth(i)).toHaveText(String(n));
+
+    const biggest = Math.max(...before);
+    const big = page.getByRole('button', { name: `${biggest} leads`, exact: true }).first();
+    const zoomNow = () => page.evaluate(() => (window as unknown as { mapView: { getZoom(): number } }).mapView.getZoom());
+    // A drag that starts on a cluster moves the map, and is no tap on the cluster.
+    const start = (await big.boundingBox())!;
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(start.x + start.width / 2 + 60, start.y + start.height / 2, { steps: 8 });
+    await page.mouse.up();
+    // The map glides on a little after the finger lifts.
+    await expect.poll(async () => (await big.boundingBox())!.x - start.x).toBeGreaterThanOrEqual(58);
+    expect(await zoomNow()).toBe(11);
+
+    await big.click();
     await expect(map).toHaveAttribute('data-pins-state', 'drawn');
-    await map.click({ position: { x: 195, y: 300 - 20 } });
-    await map.click({ position: { x: 195, y: 300 + 30 } });
-    expect(await page.evaluate(() => (window as unknown as { mapLog: string[] }).mapLog)).toEqual(['Em cima', 'Embaixo']);
+    await expect.poll(async () => Math.max(0, ...(await counts()))).toBeLessThan(biggest);
+    expect(await zoomNow()).toBeGreaterThan(11);
+
+    // From street zoom on there are no clusters: a tap on a pin reaches its lead.
+    await page.evaluate(() => {
+      const w = window as unknown as { mapView: { setCenter(p: object): void; setZoom(z: number): void } };
+      w.mapView.setCenter({ lat: -23.5505 + 0.03, lng: -46.6333 - 0.05 });
+      w.mapView.setZoom(15);
+    });
+    await expect(map).toHaveAttribute('data-clusters', '0');
+    await page.getByRole('button', { name: 'Multidão 0', exact: true }).click();
+    await page.evaluate(() => (window as unknown as { lonePin: { remove(): void } }).lonePin.remove());
+    await expect(map).toHaveAttribute('data-pins', '300');
+    expect(await page.evaluate(() => (window as unknown as { mapLog: string[] }).mapLog)).toEqual(['Multidão 0']);
+    expect(errors).toEqual([]);
   });
 });

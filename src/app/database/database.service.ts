@@ -59,6 +59,9 @@ export class DatabaseService {
 
   /** Reports every write that may change which stored forms wait to be sent. */
   readonly leadFormsChanged = this.formsChanged.asObservable();
+  private readonly leadsSaved = new Subject<void>();
+  /** Reports every write of the lead cache, so that a screen built on it can read it again. */
+  readonly leadsChanged = this.leadsSaved.asObservable();
 
   constructor() {
     this.platform
@@ -149,7 +152,7 @@ export class DatabaseService {
   // --- lead and reference-data cache -----------------------------------------------------------
 
   saveLeads(leads: readonly Lead[] | null | undefined): Promise<void> {
-    return this.cache.saveLeads(leads);
+    return this.cache.saveLeads(leads).finally(() => this.leadsSaved.next());
   }
 
   async getLeads(page = 1, pageSize = 10): Promise<Lead[]> {

@@ -36,6 +36,13 @@ export interface MarkerOptions {
   draggable?: boolean;
   /** Drops into place when added. */
   drop?: boolean;
+  /**
+   * Joins a cluster with the other clustered markers closer to it than a thumb's width, drawn as
+   * one round button with their count; from street zoom on, each shows on its own.
+   */
+  cluster?: boolean;
+  /** A short text drawn on the marker (a stop's number); such a marker is never clustered. */
+  label?: string;
 }
 
 export interface MapMarker {
@@ -92,7 +99,23 @@ export interface MapOptions {
   draggable?: boolean;
   /** How drawn routes look. */
   routeStyle?: RouteStyle;
+  /**
+   * Where information windows open: an element the screen lays out beside the map (a bottom
+   * sheet), so that no map control ever covers them. Absent: windows open over the map.
+   */
+  windowHost?: HTMLElement;
 }
+
+/** Clusters never form from this zoom on: a street's leads each show on their own. */
+export const STREET_ZOOM = 15;
+/**
+ * How close, in CSS pixels, two clustered markers may come before they join: a thumb's width.
+ * Markers further apart than this keep their 44 px squares clear of each other (44·√2 < 64).
+ */
+export const CLUSTER_RADIUS_PX = 64;
+
+/** The name a cluster's button reads out. */
+export const clusterName = (count: number) => `${count} leads`;
 
 export interface MapView {
   setCenter(position: LatLng): void;
@@ -109,6 +132,15 @@ export interface MapView {
   drawRoute(route: MapRoute): void;
   /** Removes the drawn route, if any. */
   clearRoute(): void;
+  /**
+   * Driving distances in metres between every two of the points (row: from, column: to), where
+   * the map has a routing service; absent on a map that has none.
+   */
+  roadDistances?(points: readonly LatLng[]): Promise<number[][]>;
+  /** Frames the view round the points (a day's route). */
+  fitPoints(points: readonly LatLng[]): void;
+  /** Draws a line through the points in order (a day's stops), replacing the one drawn before; an empty list removes it. */
+  drawPath(points: readonly LatLng[]): void;
   destroy(): void;
 }
 

@@ -11,12 +11,18 @@ export interface InfoWindowActions {
   openLead(): void;
   navigate(): void;
   next(): void;
+  /** Offered while a day's route is being planned and the lead is not on it yet. */
+  addToDay?: () => void;
 }
 
 export const ROUTE_FOOTER = 'Dados de rota via Google Maps';
 
-/** The route as the window words it; the service's own texts, or "unknown" in Portuguese. */
-export function routeMessage(route: MapRoute): MessagePart[] {
+/**
+ * The route as the window words it; the service's own texts, or "unknown" in Portuguese. A map
+ * without the routing service knows only the straight line, and says so, with no time at all.
+ */
+export function routeMessage(route: MapRoute, straightLine = false): MessagePart[] {
+  if (straightLine) return [{ bold: 'Distância em linha reta:' }, ' ' + (route.distanceText || 'Distância desconhecida')];
   return [
     { bold: 'Distância:' },
     ' ' + (route.distanceText || 'Distância desconhecida'),
@@ -69,6 +75,8 @@ export function buildInfoWindowContent(
   message: InfoWindowMessage,
   state: InfoWindowState,
   actions: InfoWindowActions,
+  /** The routing service's credit, shown under what it computed. */
+  credit = true,
 ): HTMLElement {
   const root = el('div', `map-info map-info-${state}`);
   root.dataset['state'] = state;
@@ -84,8 +92,10 @@ export function buildInfoWindowContent(
       button('navigate', 'Visitar', 'navigate', 'start', () => actions.navigate()),
     );
     root.append(row, button('next', 'Próximo Lead', 'chevron-forward', 'end', () => actions.next()));
+    const addToDay = actions.addToDay;
+    if (addToDay) root.append(button('add-to-day', 'Adicionar à rota do dia', 'add-circle-outline', 'start', () => addToDay()));
   }
-  if (state !== 'loading') root.append(el('div', 'map-info-footer', ROUTE_FOOTER));
+  if (state !== 'loading' && credit) root.append(el('div', 'map-info-footer', ROUTE_FOOTER));
   return root;
 }
 

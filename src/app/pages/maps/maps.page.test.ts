@@ -20,7 +20,11 @@ import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening
 import { LeadsService } from '../leads/leads.service';
 import { pinImageUrl } from './marker-icon';
 import { MapsPage } from './maps.page';
+import { Subject } from 'rxjs';
+import { CLOCK, systemClock } from '../../platform/clock.port';
 
+/** Noon in São Paulo on the first of January. */
+const NOW = '2027-01-01T15:00:00Z';
 const HERE: LatLng = { lat: -23.5505, lng: -46.6333 };
 /** Degrees of latitude per kilometre on the 6378.137 km sphere the port measures on. */
 const KM = 180 / (Math.PI * 6378.137);
@@ -46,11 +50,16 @@ interface Setup {
   userForms?: UserFormEntry[];
   platform?: 'ios' | 'android' | 'web';
   failLoad?: Error;
+  scheduled?: Lead[];
+  provider?: 'google' | 'keyless';
+  now?: string;
+  stored?: Record<string, unknown>;
 }
 
 async function mount(setup: Setup = {}) {
   const maps = new FakeMaps();
   if (setup.failLoad) maps.failLoad = setup.failLoad;
+  maps.provider = setup.provider ?? 'keyless';
   const links = new FakeExternalLinks();
   const popovers = new FakeOverlayController();
   const modals = new FakeOverlayController();
@@ -59,6 +68,8 @@ async function mount(setup: Setup = {}) {
   const navigated: { url: string; state: unknown }[] = [];
   const position = setup.position === undefined ? HERE : setup.position;
   const getLeadsFromDatabase = vi.fn(async () => setup.leads ?? []);
+  const leadsChanged = new Subject<void>();
+  const stored: Record<string, unknown> = setup.stored ?? {};
   const getSegmentacoes = vi.fn(async () => {
     if (setup.segments instanceof Error) throw setup.segments;
     return setup.segments ?? [];
@@ -68,6 +79,7 @@ async function mount(setup: Setup = {}) {
       provideZonelessChangeDetection(),
       provideIonicAngular({ mode: 'md' }),
       { provide: MAPS, useValue: maps },
+      { provide: CLOCK, useValue: { ...systemClock, now: () => Date.parse(setup.now ?? NOW) } },
       { provide: EXTERNAL_LINKS, useValue: links },
       { provide: PopoverController, useValue: popovers },
       { provide: ModalController, useValue: modals },
@@ -86,12 +98,22 @@ async function mount(setup: Setup = {}) {
         provide: DatabaseService,
         useValue: {
           whenOpened: async () => true,
+          leadsChanged,
+          getScheduledLeads: async () => setup.scheduled ?? [],
           getSegmentacoes,
           getJsonForms: async () => setup.forms ?? [],
           getUserForms: async () => setup.userForms ?? [],
         },
       },
-      { provide: StorageService, useValue: { getUserData: async () => ({ idUsuario: 7 }), get: async () => 'tok' } },
+      {
+        provide: StorageService,
+        useValue: {
+          getUserData: async () => ({ idUsuario: 7 }),
+          get: async (key: string) => (key in stored ? stored[key] : key === 'auth_token' ? 'tok' : null),
+          set: async (key: string, value: unknown) => void (stored[key] = structuredClone(value)),
+          remove: async (key: string) => void delete stored[key],
+        },
+      },
       { provide: ApiService, useValue: {} },
       { provide: AuthService, useValue: {} },
       { provide: ToastService, useValue: { show: async (m: string, d?: number, c?: string) => void toasts.push([m, d, c]) } },
@@ -113,7 +135,7 @@ async function mount(setup: Setup = {}) {
     view.markers.find((m) => m.options.title === title && !m.removed)!.click();
     await flush();
   };
-  return { page, maps, view, links, popovers, modals, toasts, loading, navigated, getLeadsFromDatabase, getSegmentacoes, leadMarkers, windowOf, content, tap };
+  return { page, maps, view, links, popovers, modals, toasts, loading, navigated, getLeadsFromDatabase, getSegmentacoes, leadMarkers, windowOf, content, tap, leadsChanged, stored, fixture };
 }
 
 const buttonTexts = (root: HTMLElement) => [...root.querySelectorAll('button')].map((b) => b.textContent?.trim());
@@ -232,7 +254,7 @@ describe('MapsPage start', () => {
 
 describe('MapsPage marker windows and routes', () => {
   it('a tap opens the window on the marker, asks for the route and shows its texts with the three buttons', async () => {
-    const { view, tap, content, windowOf, page } = await mount({ leads: [lead(1, { nomeFantasia: '<img src=x onerror=alert(1)>' })] });
+    const { view, tap, content, windowOf, page } = await mount({ provider: 'google', leads: [lead(1, { nomeFantasia: '<img src=x onerror=alert(1)>' })] });
     await tap('<img src=x onerror=alert(1)>');
     const window = windowOf('<img src=x onerror=alert(1)>');
     expect(window.isOpen).toBe(true);
@@ -263,18 +285,21 @@ describe('MapsPage marker windows and routes', () => {
   });
 
   it.each([
-    ['no distance text', { durationText: '7 min' }, 'Distância: Distância desconhecida', 'Tempo estimado: 7 min'],
-    ['no duration text', { distanceText: '3,4 km em linha reta' }, 'Distância: 3,4 km em linha reta', 'Tempo estimado: Tempo desconhecido'],
-  ])('a route with %s reads "unknown" for it', async (_case, route, distanceLine, durationLine) => {
-    const { view, tap, content } = await mount({ leads: [lead(1)] });
-    view.routeAnswer = route;
+    ['google', 'no distance text', { durationText: '7 min' }, ['Distância: Distância desconhecida', 'Tempo estimado: 7 min'], 'Dados de rota via Google Maps'],
+    ['google', 'no duration text', { distanceText: '3,4 km' }, ['Distância: 3,4 km', 'Tempo estimado: Tempo desconhecido'], 'Dados de rota via Google Maps'],
+    // The simplified map knows the straight line only: it says so, gives no time and credits nobody.
+    ['keyless', 'a straight line', { distanceText: '3,4 km', distanceMeters: 3400 }, ['Distância em linha reta: 3,4 km'], undefined],
+  ] as const)('%s map, a route with %s', async (provider, _case, route, lines, footer) => {
+    const { view, tap, content } = await mount({ provider, leads: [lead(1)] });
+    view.routeAnswer = { ...route };
     await tap('Lead 1');
-    const lines = content('Lead 1').querySelector('.map-info-body')!.innerHTML.split('<br>').map((l) => l.replace(/<[^>]+>/g, ''));
-    expect(lines).toEqual([distanceLine, durationLine]);
+    const shown = content('Lead 1').querySelector('.map-info-body')!.innerHTML.split('<br>').map((l) => l.replace(/<[^>]+>/g, ''));
+    expect(shown).toEqual(lines);
+    expect(content('Lead 1').querySelector('.map-info-footer')?.textContent).toBe(footer);
   });
 
   it('a failed route request shows the error state and leaves the earlier route drawn', async () => {
-    const { view, tap, content } = await mount({ leads: [lead(1), lead(2)] });
+    const { view, tap, content } = await mount({ provider: 'google', leads: [lead(1), lead(2)] });
     await tap('Lead 1');
     const earlier = view.drawnRoute;
     view.routeAnswer = new Error('Directions request failed: ZERO_RESULTS');
@@ -514,11 +539,11 @@ describe('MapsPage legend', () => {
     { id: 1, descricao: 'Varejo', corMarker: '#1E88E5' },
   ];
 
-  it('opens at the tap with the cached segments', async () => {
+  it('opens in the middle of the screen, as a named dialog, with the cached segments', async () => {
     const { page, popovers } = await mount({ segments });
-    const event = new MouseEvent('click');
-    await page.showMarkerLegend(event);
-    expect(popovers.created[0].options).toMatchObject({ componentProps: { markerTypes: segments }, event });
+    await page.showMarkerLegend();
+    expect(popovers.created[0].options).toMatchObject({ componentProps: { markerTypes: segments }, htmlAttributes: { role: 'dialog', 'aria-label': 'Legenda dos Marcadores' } });
+    expect(popovers.created[0].options).not.toHaveProperty('event');
     expect(popovers.created[0].presented).toBe(true);
   });
 
@@ -542,5 +567,90 @@ describe('MapsPage clearLeadMarkers', () => {
     expect(view.drawnRoute).toBeNull();
     expect(page.activeLead).toBeNull();
     expect(view.infoWindows.filter((w) => w.isOpen)).toEqual([]);
+  });
+});
+
+describe('MapsPage lead clusters and later leads', () => {
+  it('every lead marker joins the clusters; a later write of the cache puts its leads on the map', async () => {
+    const leads = [lead(1), lead(2)];
+    const { leadMarkers, leadsChanged, getLeadsFromDatabase, page } = await mount({ leads });
+    expect(leadMarkers().map((m) => m.options.cluster)).toEqual([true, true]);
+    leads.push(lead(3));
+    leadsChanged.next();
+    // Two writes in a row while the first reload runs make one more reload, not two.
+    leadsChanged.next();
+    leadsChanged.next();
+    await flush();
+    await flush();
+    expect(leadMarkers().map((m) => m.options.title)).toEqual(['Lead 1', 'Lead 2', 'Lead 3']);
+    expect(page.leadMarkers.map((m) => m.name)).toEqual(['Lead 1', 'Lead 2', 'Lead 3']);
+    expect(getLeadsFromDatabase).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('MapsPage day route', () => {
+  /** Leads 1..n km north of the user, and one due for a call-back today 9 km away. */
+  const portfolio = (n: number) => Array.from({ length: n }, (_, i) => lead(i + 1));
+  const scheduled = [
+    { ...lead(9), dataAgenda: '2027-01-01T16:30:00' },
+    // Tomorrow's call-back is no stop of today.
+    { ...lead(8), dataAgenda: '2027-01-02T09:00:00' },
+  ];
+  const names = (page: MapsPage) => (page as unknown as { dayRoute(): { rows: { name: string }[] } | null }).dayRoute()?.rows.map((r) => r.name);
+  const stops = (view: FakeMapView) => view.liveMarkers.filter((m) => m.options.label !== undefined).map((m) => [m.options.label, m.options.title]);
+
+  it('proposes today\'s call-backs first, then the nearest leads, ordered from the user, numbered on the map', async () => {
+    const { page, view, stored } = await mount({ leads: portfolio(12), scheduled });
+    await page.showDayRoute();
+    // Five stops: the call-back 9 km out, then the four nearest; the shortest drive goes outwards.
+    await page.proposeDayRoute(5);
+    expect(names(page)).toEqual(['Lead 1', 'Lead 2', 'Lead 3', 'Lead 4', 'Lead 9']);
+    expect(stops(view)).toEqual([
+      ['1', 'Parada 1: Lead 1'],
+      ['2', 'Parada 2: Lead 2'],
+      ['3', 'Parada 3: Lead 3'],
+      ['4', 'Parada 4: Lead 4'],
+      ['5', 'Parada 5: Lead 9'],
+    ]);
+    expect(view.drawnPath).toHaveLength(6);
+    expect(stored['day_route']).toMatchObject({ day: '2027-01-01', user: 7, size: 5, ids: [1, 2, 3, 4, 9] });
+  });
+
+  it('a stop removed or added from a lead\'s window changes the order; "Iniciar rota" hands every stop over in order', async () => {
+    const { page, view, tap, content, links } = await mount({ leads: portfolio(12) });
+    await page.showDayRoute();
+    await page.proposeDayRoute(5);
+    await page.removeDayStop('3');
+    expect(names(page)).toEqual(['Lead 1', 'Lead 2', 'Lead 4', 'Lead 5']);
+    await tap('Lead 11');
+    expect(buttonTexts(content('Lead 11'))).toContain('Adicionar à rota do dia');
+    press(content('Lead 11'), 'add-to-day');
+    await flush();
+    expect(names(page)).toEqual(['Lead 1', 'Lead 2', 'Lead 4', 'Lead 5', 'Lead 11']);
+    expect(stops(view).map(([label]) => label)).toEqual(['1', '2', '3', '4', '5']);
+    page.startDayRoute(0);
+    const url = new URL(links.opened[0].url);
+    const at = (id: number) => `${north(id)},${HERE.lng}`;
+    expect(url.searchParams.get('origin')).toBe(`${HERE.lat},${HERE.lng}`);
+    expect(url.searchParams.get('waypoints')).toBe([1, 2, 4, 5].map(at).join('|'));
+    expect(url.searchParams.get('destination')).toBe(at(11));
+  });
+
+  it.each([
+    ['the same day', '2027-01-01T22:00:00Z', ['Lead 3', 'Lead 1']],
+    // 02:00 UTC on the 2nd is still the 1st in São Paulo.
+    ['the same São Paulo day after midnight UTC', '2027-01-02T02:00:00Z', ['Lead 3', 'Lead 1']],
+    ['the next day', '2027-01-02T12:00:00Z', undefined],
+  ])('a route kept on the device comes back on %s only', async (_case, now, expected) => {
+    const saved = { day_route: { day: '2027-01-01', user: 7, size: 10, ids: [3, 1] } };
+    const { page } = await mount({ leads: portfolio(4), stored: saved, now });
+    expect(names(page)).toEqual(expected);
+  });
+
+  it('needs the user\'s position', async () => {
+    const { page, toasts } = await mount({ leads: portfolio(3), position: null });
+    await page.showDayRoute();
+    expect(names(page)).toBeUndefined();
+    expect(toasts).toContainEqual(['Sua localização não está disponível', 2000, 'warning']);
   });
 });

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { chevronForward, documentTextOutline, informationCircleOutline, locateOutline, navigate } from 'ionicons/icons';
+import { addCircleOutline, chevronForward, documentTextOutline, informationCircleOutline, locateOutline, mapOutline, navigate } from 'ionicons/icons';
 import type { UserData } from '../../auth/auth.service';
 import { LoadingService } from '../../core/loading.service';
 import { LocationService } from '../../core/location.service';
@@ -30,6 +31,7 @@ import {
 import type { Unsubscribe } from '../../platform/network.port';
 import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { LeadOpeningService } from '../../leads/lead-opening.service';
+import { getSafeAddress, type CardLead } from '../../leads/lead-card.functions';
 import { LeadsService } from '../leads/leads.service';
 import {
   buildInfoWindowContent,
@@ -39,9 +41,12 @@ import {
   type InfoWindowMessage,
   type InfoWindowState,
 } from './info-window-content';
+import { routeLegs, type RouteLeg } from './day-route-link';
+import { DayRoutePanelComponent, type DayRouteRow } from './day-route-panel.component';
+import { DEFAULT_DAY_ROUTE_SIZE, DayRouteService, type Distances, type StopCandidate } from './day-route.service';
 import { leadMapName, leadPosition } from './lead-position';
 import { markerIconFor } from './marker-icon';
-import { MarkerLegendComponent } from './marker-legend.component';
+import { markerLegendPopover } from './marker-legend.component';
 import { navigationLink, type DevicePlatform } from './navigation-link';
 import { nearestOrder, type RankedMarker } from './nearest-order';
 
@@ -75,11 +80,11 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The windows' content lives inside the map library's own elements, outside this view.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFabButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFabButton, IonIcon, DayRoutePanelComponent],
   templateUrl: './maps.page.html',
   styleUrl: './maps.page.scss',
 })
-export class MapsPage {
+export class MapsPage implements OnDestroy {
   private readonly maps = inject(MAPS);
   private readonly location = inject(LocationService);
   private readonly leadsService = inject(LeadsService);
@@ -92,6 +97,8 @@ export class MapsPage {
   private readonly platform = inject(Platform);
   private readonly links = inject(EXTERNAL_LINKS);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly sheetElement = viewChild.required<ElementRef<HTMLElement>>('sheet');
+  private readonly dayRoutes = inject(DayRouteService);
 
   map: MapView | null = null;
   leadMarkers: LeadMarker[] = [];
@@ -105,13 +112,34 @@ export class MapsPage {
   orderedLeadMarkers: RankedMarker<LeadMarker>[] = [];
   currentLeadIndex = -1;
 
+  /** The day's route while its panel shows; its stops in order with the distance of each leg. */
+  protected readonly dayRoute = signal<{ stops: StopCandidate[]; rows: DayRouteRow[]; legs: RouteLeg[]; total: number; size: number } | null>(null);
+  /** The panel steps aside while a lead's window shows, and comes back when it closes. */
+  protected readonly dayRouteShown = signal(false);
+  protected readonly straightLine = this.maps.provider === 'keyless';
+  /** Whether the day's distances are straight lines (no routing service, or it failed). */
+  protected readonly dayStraight = signal(true);
+  private dayMarkers: MapMarker[] = [];
+  private callBacks = new Set<string>();
+
   private started: Promise<void> | null = null;
+  /** Today's route read back at start. */
+  private restoring: Promise<void> = Promise.resolve();
+  private leadsWatch: Subscription | null = null;
+  /** A reload of the leads under way, and whether the cache changed again meanwhile. */
+  private reloading: Promise<void> | null = null;
+  private reloadAgain = false;
   private stopCloseWatch: Unsubscribe | null = null;
   /** Counts route requests: an answer is drawn only if no later request began meanwhile. */
   private routeRequests = 0;
 
   constructor() {
-    addIcons({ informationCircleOutline, navigate, locateOutline, chevronForward, documentTextOutline });
+    addIcons({ informationCircleOutline, navigate, locateOutline, chevronForward, documentTextOutline, mapOutline, addCircleOutline });
+  }
+
+  ngOnDestroy(): void {
+    this.leadsWatch?.unsubscribe();
+    this.map?.destroy();
   }
 
   /** The first showing builds the screen; the map needs its laid-out element. */
@@ -122,9 +150,28 @@ export class MapsPage {
 
   private async start(): Promise<void> {
     await this.initMap();
+    // Leads cached later (a refresh of the list, a new login) show without building the map anew.
+    this.leadsWatch = this.database.leadsChanged.subscribe(() => void this.reloadLeads());
+    this.restoring = this.restoreDayRoute().catch((error) => console.error('Erro ao restaurar a rota do dia:', error));
     await this.loadMarkerTypes();
     this.availableForms = await this.database.getJsonForms<QuestionnaireEntry>();
     this.availableFormsUser = await this.database.getUserForms<UserFormEntry>();
+    await this.restoring;
+  }
+
+  /** One reload at a time; writes that come during one make one more after it. */
+  private async reloadLeads(): Promise<void> {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return this.reloading;
+    }
+    this.reloading = (async () => {
+      do {
+        this.reloadAgain = false;
+        await this.loadLeadsOnMap();
+      } while (this.reloadAgain);
+    })().finally(() => (this.reloading = null));
+    return this.reloading;
   }
 
   async initMap(): Promise<void> {
@@ -137,6 +184,7 @@ export class MapsPage {
         greedyGestures: true,
         draggable: true,
         routeStyle: { ...DEFAULT_ROUTE_STYLE },
+        windowHost: this.sheetElement().nativeElement,
       });
       this.map = map;
       let position: LatLng | null = null;
@@ -187,7 +235,7 @@ export class MapsPage {
           return;
         }
         const name = leadMapName(lead);
-        const marker = map.addMarker({ position, title: name, icon: markerIconFor(lead.corMarker), draggable: false, drop: true });
+        const marker = map.addMarker({ position, title: name, icon: markerIconFor(lead.corMarker), draggable: false, drop: true, cluster: true });
         const entry: LeadMarker = { marker, lead, infoWindow: map.createInfoWindow(), name, position };
         marker.onClick(() => void this.openLeadMarker(entry));
         placed.push(entry);
@@ -208,12 +256,14 @@ export class MapsPage {
     this.activeMarker = entry.marker;
     this.activeLead = entry.lead;
     window.open(entry.marker);
+    this.dayRouteShown.set(false);
     const stop = window.onCloseClick(() => {
       stop();
       this.stopCloseWatch = null;
       if (this.activeInfoWindow !== window) return;
       this.clearActiveRoute();
       this.forgetActive();
+      this.dayRouteShown.set(this.dayRoute() !== null);
     });
     this.stopCloseWatch = stop;
     return this.calculateAndDisplayRoute(entry.position, entry.name, window);
@@ -228,20 +278,27 @@ export class MapsPage {
     }
   }
 
-  async showMarkerLegend(event?: Event): Promise<void> {
+  async showMarkerLegend(): Promise<void> {
     if (!this.markerTypes.length) await this.loadMarkerTypes();
-    const legend = await this.popover.create({ component: MarkerLegendComponent, componentProps: { markerTypes: this.markerTypes }, event });
+    const legend = await this.popover.create(markerLegendPopover(this.markerTypes));
     await legend.present();
   }
 
   /** Replaces the window's whole content; the buttons of a "success" window act on the active lead. */
   updateInfoWindow(window: MapInfoWindow, leadName: string, message: InfoWindowMessage, state: InfoWindowState): void {
     window.setContent(
-      buildInfoWindowContent(leadName, message, state, {
-        openLead: () => void this.openLeadDetails(),
-        navigate: () => this.openNavigation(),
-        next: () => void this.showNextNearestLead(),
-      }),
+      buildInfoWindowContent(
+        leadName,
+        message,
+        state,
+        {
+          openLead: () => void this.openLeadDetails(),
+          navigate: () => this.openNavigation(),
+          next: () => void this.showNextNearestLead(),
+          addToDay: this.canAddToDay() ? () => void this.addActiveToDayRoute() : undefined,
+        },
+        !this.straightLine,
+      ),
     );
   }
 
@@ -296,7 +353,7 @@ export class MapsPage {
       const route = await this.getRouteDirections(this.userPosition, destination);
       if (!stillWanted()) return;
       map.drawRoute(route);
-      this.updateInfoWindow(window, leadName, routeMessage(route), 'success');
+      this.updateInfoWindow(window, leadName, routeMessage(route, this.straightLine), 'success');
     } catch (error) {
       console.error('Error calculating route:', error);
       if (stillWanted()) this.updateInfoWindow(window, leadName, 'Não foi possível calcular a rota', 'error');
@@ -379,6 +436,156 @@ export class MapsPage {
 
   navigateToLeadForm(lead: Lead, form?: QuestionnaireEntry): Promise<void> {
     return this.opening.navigateToLeadForm(lead, form, this.availableFormsUser);
+  }
+
+  /** "Rota do dia": today's route as it was left, or a proposal from where the user stands. */
+  async showDayRoute(): Promise<void> {
+    if (!this.userPosition) {
+      void this.toast.show(NO_POSITION, 2000, 'warning');
+      return;
+    }
+    if (!this.leadMarkers.length) {
+      void this.toast.show('Nenhum lead disponível no mapa', 2000, 'warning');
+      return;
+    }
+    try {
+      this.closeWindowAndRoute();
+      // A tap before the start is over waits for today's route to be read back, rather than propose another.
+      await this.started;
+      await this.restoring;
+      if (!this.dayRoute()) await this.proposeDayRoute(DEFAULT_DAY_ROUTE_SIZE);
+      this.dayRouteShown.set(true);
+      this.frameDayRoute();
+    } catch (error) {
+      console.error('Erro ao montar a rota do dia:', error);
+      void this.toast.show('Erro ao montar a rota do dia', 2000, 'danger');
+    }
+  }
+
+  /** A new proposal of `size` stops: today's call-backs, then the nearest leads. */
+  async proposeDayRoute(size: number): Promise<void> {
+    const origin = this.userPosition;
+    if (!origin) return;
+    this.callBacks = await this.dayRoutes.callBacksToday();
+    const candidates = this.leadMarkers.map((e): StopCandidate => ({ lead: e.lead, position: e.position }));
+    const chosen = this.dayRoutes.propose(candidates, origin, size, this.callBacks, (a, b) => this.maps.distanceBetween(a, b));
+    await this.orderDayRoute(chosen, size);
+  }
+
+  async removeDayStop(key: string): Promise<void> {
+    const route = this.dayRoute();
+    if (!route) return;
+    await this.orderDayRoute(
+      route.stops.filter((s) => String(s.lead.id) !== key),
+      route.size,
+    );
+  }
+
+  /** "Iniciar rota" (or a later leg): the stops in order, handed to the navigation app in one link. */
+  startDayRoute(leg: number): void {
+    const link = this.dayRoute()?.legs[leg];
+    if (link) this.links.open(link.url, '_system');
+  }
+
+  /** Once the panel has taken its room, the view shows the whole day. */
+  private frameDayRoute(): void {
+    const route = this.dayRoute();
+    const origin = this.userPosition;
+    if (!route || !origin || !this.map) return;
+    const map = this.map;
+    requestAnimationFrame(() => map.fitPoints([origin, ...route.stops.map((s) => s.position)]));
+  }
+
+  closeDayRoute(): void {
+    this.dayRouteShown.set(false);
+  }
+
+  private canAddToDay(): boolean {
+    const route = this.dayRoute();
+    const lead = this.activeLead;
+    return !!route && !!lead && route.stops.length < 25 && !route.stops.some((s) => s.lead.id === lead.id);
+  }
+
+  private async addActiveToDayRoute(): Promise<void> {
+    const route = this.dayRoute();
+    const entry = this.leadMarkers.find((e) => e.lead === this.activeLead);
+    if (!route || !entry) return;
+    this.closeWindowAndRoute();
+    await this.orderDayRoute([...route.stops, { lead: entry.lead, position: entry.position }], route.size);
+    this.dayRouteShown.set(true);
+    this.frameDayRoute();
+    void this.toast.show('Lead adicionado à rota do dia', 2000, 'success');
+  }
+
+  private async orderDayRoute(stops: StopCandidate[], size: number): Promise<void> {
+    const origin = this.userPosition;
+    if (!origin) return;
+    const { distances, straight } = this.dayDistances();
+    const ordered = await this.dayRoutes.order(origin, stops, distances);
+    // Kept before it shows: a route on screen is one that a restart finds again.
+    await this.dayRoutes.save(ordered.stops, size);
+    this.applyDayRoute(origin, ordered.stops, ordered.legs, ordered.total, size, straight());
+  }
+
+  /** Road distances where the map has a routing service, else (or when it fails) the straight line. */
+  private dayDistances(): { distances: Distances; straight: () => boolean } {
+    const map = this.map;
+    let straight = true;
+    const line: Distances = async (points) => points.map((a) => points.map((b) => this.maps.distanceBetween(a, b)));
+    const distances: Distances = async (points) => {
+      if (!map?.roadDistances) return line(points);
+      try {
+        const road = await map.roadDistances(points);
+        straight = false;
+        return road;
+      } catch (error) {
+        console.error('Error fetching road distances:', error);
+        return line(points);
+      }
+    };
+    return { distances, straight: () => straight };
+  }
+
+  private applyDayRoute(origin: LatLng, stops: StopCandidate[], legs: number[], total: number, size: number, straight: boolean): void {
+    const rows = stops.map(
+      (s, i): DayRouteRow => ({
+        key: String(s.lead.id),
+        name: leadMapName(s.lead) || 'Lead',
+        // As the lead's card writes it.
+        address: getSafeAddress(s.lead as CardLead),
+        meters: legs[i],
+        callBack: this.callBacks.has(String(s.lead.id)),
+      }),
+    );
+    this.dayStraight.set(straight);
+    this.dayRoute.set({ stops, rows, legs: routeLegs(origin, stops.map((s) => s.position)), total, size });
+    this.drawDayRoute(origin, stops, rows);
+  }
+
+  /** Today's route as the user left it, in its order, when the app starts again the same day. */
+  private async restoreDayRoute(): Promise<void> {
+    const origin = this.userPosition;
+    const saved = await this.dayRoutes.restore();
+    if (!origin || !saved) return;
+    const byId = new Map(this.leadMarkers.map((e) => [String(e.lead.id), e]));
+    const stops = saved.ids.flatMap((id) => {
+      const entry = byId.get(id);
+      return entry ? [{ lead: entry.lead, position: entry.position }] : [];
+    });
+    if (!stops.length) return;
+    this.callBacks = await this.dayRoutes.callBacksToday();
+    const points = [origin, ...stops.map((s) => s.position)];
+    const legs = stops.map((_, i) => this.maps.distanceBetween(points[i], points[i + 1]));
+    this.applyDayRoute(origin, stops, legs, legs.reduce((a, b) => a + b, 0), saved.size, true);
+  }
+
+  private drawDayRoute(origin: LatLng, stops: StopCandidate[], rows: DayRouteRow[]): void {
+    const map = this.map;
+    if (!map) return;
+    for (const marker of this.dayMarkers) marker.remove();
+    // The numbers only mark the stops; the lead's own pin under each keeps the taps.
+    this.dayMarkers = stops.map((stop, i) => map.addMarker({ position: stop.position, label: String(i + 1), title: `Parada ${i + 1}: ${rows[i].name}` }));
+    map.drawPath(stops.length ? [origin, ...stops.map((s) => s.position)] : []);
   }
 
   private devicePlatform(): DevicePlatform {

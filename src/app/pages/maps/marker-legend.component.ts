@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -15,11 +14,25 @@ import { close } from 'ionicons/icons';
 import type { Segmentacao } from '../../database/database.models';
 import { legendImageFor } from './marker-icon';
 
+/**
+ * How the legend is presented: in the middle of the screen, not anchored at its button, whose
+ * corner leaves a short screen no room for the rows; a named dialog, as Ionic marks its host
+ * aria-modal without a role.
+ */
+export function markerLegendPopover(markerTypes: readonly Segmentacao[]) {
+  return {
+    component: MarkerLegendComponent,
+    componentProps: { markerTypes },
+    cssClass: 'maps-legend-popover',
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Legenda dos Marcadores' },
+  };
+}
+
 /** The legend popover: one row per segment with its pin, then the user's own dot. */
 @Component({
   selector: 'app-marker-legend',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonList, IonItem, IonLabel],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -31,7 +44,7 @@ import { legendImageFor } from './marker-icon';
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <div class="legend-scroll">
       <ion-list lines="none">
         @for (type of markerTypes; track $index) {
           <ion-item data-testid="legend-row">
@@ -44,9 +57,30 @@ import { legendImageFor } from './marker-icon';
           <ion-label>Sua localização</ion-label>
         </ion-item>
       </ion-list>
-    </ion-content>
+    </div>
   `,
   styles: `
+    /* The rows scroll under a fixed title, so that a short screen still reaches every one. */
+    :host {
+      display: flex;
+      flex-direction: column;
+      max-height: calc(100vh - 48px);
+    }
+    ion-title {
+      font-size: 16px;
+      padding-inline: 12px 4px;
+    }
+    ion-button {
+      --padding-start: 0;
+      --padding-end: 0;
+      width: 48px;
+      height: 48px;
+    }
+    .legend-scroll {
+      flex: 1 1 auto;
+      min-height: 0;
+      overflow-y: auto;
+    }
     .legend-pin {
       width: 20px;
       height: 32px;

@@ -17,6 +17,7 @@ import {
 } from '../maps.port';
 import { infoWindowNode } from './info-window-node';
 import { PINS_DROP_CLASS, PinLayer, type Pin } from './keyless-pin-layer';
+import { SheetInfoWindow } from './sheet-info-window';
 
 type L = typeof Leaflet;
 
@@ -35,7 +36,20 @@ function ensureDropStyle(doc: Document): void {
   style.id = 'keyless-map-drop-style';
   style.textContent =
     `.${DROP_CLASS},.${PINS_DROP_CLASS}{animation:keyless-map-drop .4s ease-in both}` +
-    '@keyframes keyless-map-drop{from{translate:0 -120px;opacity:0}70%{opacity:1}to{translate:0 0;opacity:1}}';
+    '@keyframes keyless-map-drop{from{translate:0 -120px;opacity:0}70%{opacity:1}to{translate:0 0;opacity:1}}' +
+    // Buttons of the pin layer: a pin standing on its tip, and a cluster with its count.
+    '.keyless-map-pin,.keyless-map-cluster{position:absolute;left:0;top:0;margin:0;padding:0;cursor:pointer;font:inherit}' +
+    '.keyless-map-pin{display:flex;align-items:flex-end;justify-content:center;border:0;background:transparent}' +
+    '.keyless-map-pin img{display:block;pointer-events:none}' +
+    '.keyless-map-cluster{display:flex;align-items:center;justify-content:center;border:0;background:transparent}' +
+    '.keyless-map-cluster-face{display:flex;align-items:center;justify-content:center;box-sizing:border-box;width:100%;height:100%;' +
+    'border:3px solid #fff;border-radius:50%;background:#1b5e9f;color:#fff;font:700 13px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
+    '.keyless-map-pin:focus-visible,.keyless-map-cluster:focus-visible,.keyless-map-stop:focus-visible{outline:3px solid #000;outline-offset:2px;box-shadow:0 0 0 6px #fff}' +
+    '.keyless-map-stop{display:flex;align-items:center;justify-content:center;border:3px solid #fff;border-radius:50%;' +
+    'background:#c62828;color:#fff;font:700 13px/1 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.45)}' +
+    // Leaflet draws its zoom buttons and the popup close at 30 and 24 px: too small for a thumb.
+    '.leaflet-control-zoom a.leaflet-control-zoom-in,.leaflet-control-zoom a.leaflet-control-zoom-out{width:44px;height:44px;line-height:44px;font-size:24px}' +
+    '.leaflet-container a.leaflet-popup-close-button{width:44px;height:44px;font:24px/44px sans-serif;top:0;right:0}';
   doc.head.append(style);
 }
 
@@ -56,7 +70,7 @@ function loadLeaflet(): Promise<L> {
 
 function formatKm(meters: number): string {
   const km = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1, minimumFractionDigits: 1 }).format(meters / 1000);
-  return `${km} km em linha reta`;
+  return `${km} km`;
 }
 
 interface Placed {
@@ -205,6 +219,7 @@ class KeylessInfoWindow implements MapInfoWindow {
 class KeylessMapView implements MapView {
   private readonly routes = new WeakMap<MapRoute, { origin: LatLng; destination: LatLng }>();
   private drawn: Leaflet.LayerGroup | undefined;
+  private path: Leaflet.Polyline | undefined;
 
   constructor(
     private readonly L: L,
@@ -212,6 +227,7 @@ class KeylessMapView implements MapView {
     private readonly routeStyle: RouteStyle,
     private readonly pins: PinLayer,
     private readonly resize?: ResizeObserver,
+    private readonly windowHost?: HTMLElement,
   ) {}
 
   setCenter(position: LatLng): void {
@@ -227,7 +243,8 @@ class KeylessMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    if (options.icon?.kind !== 'circle' && !options.draggable) {
+    if (options.label !== undefined) return this.addLabelled(options);
+    if (options.cluster && options.icon?.kind !== 'circle' && !options.draggable) {
       const image = options.icon ?? { url: DEFAULT_PIN, width: 27, height: 43 };
       const pin = this.pins.add(
         { position: { ...options.position }, url: image.url, width: image.width ?? 32, height: image.height ?? 32, title: options.title ?? '' },
@@ -241,14 +258,69 @@ class KeylessMapView implements MapView {
       title: options.title ?? '',
       alt: options.title ?? '',
       draggable: options.draggable ?? false,
-      keyboard: true,
+      // The user's dot says where the user is, which the keyboard's round has no need of; its
+      // small box would only crowd the leads' finger-sized buttons beside it.
+      keyboard: options.icon?.kind !== 'circle',
     }).addTo(this.map);
     if (options.drop) marker.getElement()?.classList.add(DROP_CLASS);
     return new KeylessMarker(marker, { ...options.position }, placed.top);
   }
 
+  /**
+   * A numbered stop, drawn above the leads but not taken for a target: it lies over the lead's
+   * own pin or cluster, which keep the taps, and the day's list says the same in words.
+   */
+  private addLabelled(options: MarkerOptions): MapMarker {
+    const size = 28;
+    // Over the head of the lead's pin, whose tip keeps marking the place.
+    const lift = 30;
+    const el = document.createElement('div');
+    el.textContent = options.label ?? '';
+    const marker = this.L.marker(options.position, {
+      icon: this.L.divIcon({ html: el, className: 'keyless-map-stop', iconSize: [size, size], iconAnchor: [size / 2, size / 2 + lift] }),
+      interactive: false,
+      keyboard: false,
+      pane: this.stopPane(),
+    }).addTo(this.map);
+    const element = marker.getElement();
+    element?.setAttribute('aria-hidden', 'true');
+    if (element) element.dataset['title'] = options.title ?? '';
+    return new KeylessMarker(marker, { ...options.position }, size + lift);
+  }
+
+  /** The numbered stops lie above the leads' pane. */
+  private stopPane(): string {
+    if (!this.map.getPane('keylessStops')) this.map.createPane('keylessStops').style.zIndex = '620';
+    return 'keylessStops';
+  }
+
   createInfoWindow(content?: InfoWindowContent): MapInfoWindow {
+    if (this.windowHost) return new SheetInfoWindow(this.windowHost, content, (p) => this.reveal(p));
     return new KeylessInfoWindow(this.L, this.map, content);
+  }
+
+  /** Once the sheet has taken its room, the map is measured anew and brought over the anchor if it fell out of view. */
+  private reveal(position: LatLng): void {
+    requestAnimationFrame(() => {
+      // The centre stays where it was: a lead the map was centred on stays in the middle.
+      this.map.invalidateSize({ pan: true, animate: false } as Leaflet.InvalidateSizeOptions);
+      const view = this.map.getBounds().pad(-0.1);
+      if (!view.contains(position)) this.map.panTo(position, { animate: false });
+    });
+  }
+
+  fitPoints(points: readonly LatLng[]): void {
+    if (!points.length) return;
+    this.map.invalidateSize({ pan: false });
+    this.map.fitBounds(this.L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number])), { padding: [56, 56], maxZoom: 16, animate: false });
+  }
+
+  drawPath(points: readonly LatLng[]): void {
+    this.path?.remove();
+    this.path = undefined;
+    if (points.length < 2) return;
+    const style = { color: '#c62828', weight: 4, opacity: 0.8, dashArray: '8 6' };
+    this.path = this.L.polyline(points.map((p) => [p.lat, p.lng] as [number, number]), style).addTo(this.map);
   }
 
   async getRoute(origin: LatLng, destination: LatLng): Promise<MapRoute> {
@@ -315,6 +387,8 @@ export class KeylessMaps implements MapsPort {
       el.textContent = KEYLESS_MAP_NOTE;
       el.setAttribute('role', 'note');
       Object.assign(el.style, {
+        // A label, not a control: taps pass through to the pins under it.
+        pointerEvents: 'none',
         background: 'rgba(255,255,255,0.9)',
         padding: '2px 8px',
         borderRadius: '4px',
@@ -329,6 +403,6 @@ export class KeylessMaps implements MapsPort {
     // Leaflet then has to measure it again, or markers land off their places.
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : undefined;
     resize?.observe(element);
-    return new KeylessMapView(L, map, options.routeStyle ?? DEFAULT_ROUTE_STYLE, new PinLayer(L, map, element), resize);
+    return new KeylessMapView(L, map, options.routeStyle ?? DEFAULT_ROUTE_STYLE, new PinLayer(L, map, element), resize, options.windowHost);
   }
 }

@@ -1,108 +1,89 @@
 import type * as Leaflet from 'leaflet';
-import type { LatLng } from '../maps.port';
+import Supercluster from 'supercluster';
+import type { AnyProps, ClusterFeature, ClusterProperties, PointFeature } from 'supercluster';
+import { CLUSTER_RADIUS_PX, STREET_ZOOM, clusterName, type LatLng } from '../maps.port';
 
 type L = typeof Leaflet;
 
-/** One image marker drawn by the pin layer. */
+/** One image marker of the pin layer. */
 export interface Pin {
   readonly position: LatLng;
-  readonly latLng: Leaflet.LatLng;
   readonly url: string;
   readonly width: number;
   readonly height: number;
   readonly title: string;
   readonly clicks: Set<() => void>;
-  /** Layer point of the tip at the last drawing. */
-  x: number;
-  y: number;
-  /** World pixel point of the tip at `zoom`: the same for every view at that zoom. */
-  px: number;
-  py: number;
-  zoom: number;
 }
 
-/**
- * Up to this many pins in view also get a transparent button each, so that they can be reached
- * by keyboard and assistive technology; more than that would bring back the cost of one element
- * per marker, which is what the canvas avoids.
- */
-const TARGETS_IN_VIEW = 200;
-/** A sharper canvas costs its square in pixels to draw on every move; 1.5 keeps phone frames near 50 ms without a GPU. */
-const MAX_PIXEL_RATIO = 1.5;
-/**
- * Chromium records canvas drawing and paints it only when the pixels are needed; reading one
- * pixel makes each slice paint within its own frame instead of all at once when shown. The
- * canvas off screen is kept in memory (`willReadFrequently`) so that the read costs nothing.
- */
-const flush = (ctx: CanvasRenderingContext2D) => void ctx.getImageData(0, 0, 1, 1);
-/** Drawing time per frame, leaving the rest of the frame to the browser. */
-const SLICE_MS = 5;
 export const PINS_DROP_CLASS = 'keyless-map-pins-drop';
+/** Every button of the layer offers at least a finger's square. */
+const TARGET_PX = 44;
+/** How far a finger may move between press and lift for it to still be a tap. */
+const TAP_SLOP_PX = 6;
+/** The view's surroundings drawn too, so that a short drag uncovers pins already in place. */
+const VIEW_PADDING = 0.5;
 
-interface RendererInternals {
-  _map: Leaflet.Map & { _animatingZoom?: boolean };
-  _container: HTMLCanvasElement;
-  _ctx: CanvasRenderingContext2D;
-  _bounds: Leaflet.Bounds;
-  _update(): void;
+interface Shown {
+  readonly el: HTMLButtonElement;
+  readonly latLng: Leaflet.LatLng;
+  /** Offset from the element's top left to its anchor. */
+  readonly ax: number;
+  readonly ay: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+type PointProps = { pin: Pin };
+type Item = ClusterFeature<AnyProps> | PointFeature<PointProps>;
+
+/** Builds the clusters of a set of pins; separate from the layer so that it can be measured alone. */
+export function clusterIndex(pins: Iterable<Pin>): Supercluster<PointProps, AnyProps> {
+  // Leaflet's world is 256 px wide at zoom 0: with that extent the radius is in CSS pixels.
+  const index = new Supercluster<PointProps, AnyProps>({ radius: CLUSTER_RADIUS_PX, extent: 256, maxZoom: STREET_ZOOM - 1 });
+  const points: PointFeature<PointProps>[] = [];
+  for (const pin of pins) {
+    points.push({ type: 'Feature', properties: { pin }, geometry: { type: 'Point', coordinates: [pin.position.lng, pin.position.lat] } });
+  }
+  return index.load(points);
 }
 
 /**
- * Every image marker of the keyless map on one canvas. Ten thousand DOM markers make each pan
- * and zoom frame take seconds; one canvas redrawn when the view settles (and scaled by Leaflet's
- * renderer machinery while a zoom animates) keeps frames short. Taps are matched to the topmost
- * pin under the pointer.
+ * The keyless map's lead markers: clusters of the crowded ones and the pins standing alone, as
+ * buttons in a pane of their own, only those in and around the view. Nothing is redrawn while a
+ * finger drags (the pane moves with the map); the view is drawn anew when the move ends. Each
+ * cluster and pin is a real button, so the keyboard and screen readers reach every one in view.
  */
 export class PinLayer {
   private readonly pins = new Set<Pin>();
-  /** Draw order, north to south, so that a pin further south covers the one behind it. */
-  private order: Pin[] | null = null;
-  private readonly images = new Map<string, HTMLImageElement>();
-  /** Each pin image drawn once at its size and pixel ratio: copying pixels is far cheaper than drawing an SVG anew. */
-  private readonly sprites = new Map<string, HTMLCanvasElement | null>();
-  private readonly renderer: Leaflet.Renderer & RendererInternals;
-  private readonly targetPane: HTMLElement;
-  private readonly targets = new Map<Pin, HTMLButtonElement>();
+  private index: Supercluster<PointProps, AnyProps> | null = null;
+  private readonly pane: HTMLElement;
+  private shown = new Map<string, Shown>();
   private scheduled = 0;
   private dropPending = false;
-  /** Counts drawings begun; a slice of an older one stops. */
-  private job = 0;
-  private back: HTMLCanvasElement | undefined;
+  /** Counts indexes built: a cluster's id means something only in the index that made it. */
+  private generation = 0;
 
   constructor(
     private readonly L: L,
     private readonly map: Leaflet.Map,
     private readonly container: HTMLElement,
   ) {
-    const draw = (r: RendererInternals) => this.draw(r);
-    const PinRenderer = (L.Renderer as unknown as { extend(props: object): new (options: object) => Leaflet.Renderer & RendererInternals }).extend({
-      _initContainer(this: RendererInternals) {
-        this._container = L.DomUtil.create('canvas', 'keyless-map-pins') as HTMLCanvasElement;
-        this._container.setAttribute('aria-hidden', 'true');
-        this._ctx = this._container.getContext('2d')!;
-      },
-      _destroyContainer(this: RendererInternals) {
-        L.DomUtil.remove(this._container);
-      },
-      _update(this: RendererInternals) {
-        if (this._map._animatingZoom && this._bounds) return;
-        (L.Renderer.prototype as unknown as RendererInternals)._update.call(this);
-        draw(this);
-      },
-    });
-    this.renderer = new PinRenderer({ padding: 0.1, pane: 'overlayPane' });
-    this.renderer.addTo(map);
-    this.targetPane = map.createPane('keylessPinTargets');
-    this.targetPane.style.zIndex = '610';
-    // Leaflet hides these while a zoom animates; they come back placed anew when it ends.
-    this.targetPane.classList.add('leaflet-zoom-hide');
-    map.on('click', this.onMapClick);
+    this.pane = map.createPane('keylessPins');
+    // Above Leaflet's marker pane (the user's dot), so that no dot takes a cluster's tap.
+    this.pane.style.zIndex = '610';
+    map.on('moveend', this.render);
+    map.on('zoomanim', this.onZoomAnim);
+    // An empty map is drawn too: whoever waits for the layer learns that it is there.
+    this.schedule();
   }
 
-  add(pin: Omit<Pin, 'latLng' | 'clicks' | 'x' | 'y' | 'px' | 'py' | 'zoom'>, drop: boolean): Pin {
-    const placed: Pin = { ...pin, latLng: this.L.latLng(pin.position.lat, pin.position.lng), clicks: new Set(), x: 0, y: 0, px: 0, py: 0, zoom: Number.NaN };
+  get size(): number {
+    return this.pins.size;
+  }
+
+  add(pin: Omit<Pin, 'clicks'>, drop: boolean): Pin {
+    const placed: Pin = { ...pin, clicks: new Set() };
     this.pins.add(placed);
-    this.order = null;
     if (drop) this.dropPending = true;
     this.schedule();
     return placed;
@@ -110,193 +91,167 @@ export class PinLayer {
 
   remove(pin: Pin): void {
     if (!this.pins.delete(pin)) return;
-    this.order = null;
-    this.targets.get(pin)?.remove();
-    this.targets.delete(pin);
     this.schedule();
   }
 
   destroy(): void {
-    this.job++;
     if (this.scheduled) cancelAnimationFrame(this.scheduled);
-    this.map.off('click', this.onMapClick);
-    this.renderer.remove();
+    this.map.off('moveend', this.render);
+    this.map.off('zoomanim', this.onZoomAnim);
+    this.pane.remove();
   }
 
-  /** Many changes in one task (ten thousand markers added) make one drawing. */
+  /** Many changes in one task (ten thousand markers added) make one index and one drawing. */
   private schedule(): void {
+    if (this.index) this.generation++;
+    this.index = null;
     this.container.dataset['pins'] = String(this.pins.size);
     this.container.dataset['pinsState'] = 'drawing';
     if (this.scheduled) return;
     this.scheduled = requestAnimationFrame(() => {
       this.scheduled = 0;
-      this.renderer._update();
+      this.render();
     });
   }
 
-  private image(url: string): HTMLImageElement {
-    let img = this.images.get(url);
-    if (!img) {
-      img = new Image();
-      img.onload = () => this.schedule();
-      img.src = url;
-      this.images.set(url, img);
+  private readonly render = () => {
+    const { map, L } = this;
+    const index = (this.index ??= clusterIndex(this.pins));
+    const zoom = Math.round(map.getZoom());
+    const area = map.getBounds().pad(VIEW_PADDING);
+    const west = Math.max(-180, area.getWest());
+    const east = Math.min(180, area.getEast());
+    const items: Item[] = index.getClusters([west, Math.max(-85, area.getSouth()), east, Math.min(85, area.getNorth())], zoom);
+    const next = new Map<string, Shown>();
+    const view = map.getSize();
+    let clusters = 0;
+    for (const item of items) {
+      const [lng, lat] = item.geometry.coordinates;
+      const props = item.properties as Partial<ClusterProperties> & Partial<PointProps>;
+      if (props.cluster) clusters++;
+      const key = props.cluster ? `c${this.generation}:${props.cluster_id}:${zoom}` : `p${this.keyOf(props.pin!)}`;
+      const shown = this.shown.get(key) ?? (props.cluster ? this.clusterButton(props.cluster_id!, props.point_count!, L.latLng(lat, lng)) : this.pinButton(props.pin!));
+      this.shown.delete(key);
+      next.set(key, shown);
+      this.place(shown, map.latLngToLayerPoint(shown.latLng));
+      this.reachable(shown, map.latLngToContainerPoint(shown.latLng), view);
     }
-    return img;
-  }
+    for (const old of this.shown.values()) old.el.remove();
+    this.shown = next;
+    this.container.dataset['clusters'] = String(clusters);
+    if (this.dropPending) {
+      this.dropPending = false;
+      this.pane.classList.remove(PINS_DROP_CLASS);
+      void this.pane.offsetWidth;
+      this.pane.classList.add(PINS_DROP_CLASS);
+    }
+    this.container.dataset['pinsState'] = 'drawn';
+  };
 
-  private sprite(pin: Pin, ratio: number): HTMLCanvasElement | null {
-    const key = `${pin.width}x${pin.height}@${ratio} ${pin.url}`;
-    const known = this.sprites.get(key);
-    if (known !== undefined) return known;
-    const img = this.image(pin.url);
-    if (!img.complete) return null;
-    let sprite: HTMLCanvasElement | null = null;
-    if (img.naturalWidth) {
-      sprite = document.createElement('canvas');
-      sprite.width = Math.ceil(pin.width * ratio);
-      sprite.height = Math.ceil(pin.height * ratio);
-      sprite.getContext('2d')?.drawImage(img, 0, 0, sprite.width, sprite.height);
-    }
-    this.sprites.set(key, sprite);
-    return sprite;
+  /** While a zoom animates, each button glides to where it will be, as Leaflet's own markers do. */
+  private readonly onZoomAnim = (e: Leaflet.ZoomAnimEvent) => {
+    const map = this.map as Leaflet.Map & { _latLngToNewLayerPoint(l: Leaflet.LatLng, z: number, c: Leaflet.LatLng): Leaflet.Point };
+    for (const shown of this.shown.values()) this.place(shown, map._latLngToNewLayerPoint(shown.latLng, e.zoom, e.center).round());
+  };
+
+  private readonly keys = new WeakMap<Pin, number>();
+  private lastKey = 0;
+  private keyOf(pin: Pin): number {
+    let key = this.keys.get(pin);
+    if (key === undefined) this.keys.set(pin, (key = ++this.lastKey));
+    return key;
   }
 
   /**
-   * Draws the pins into a canvas off screen, a slice per frame, and shows it in one copy when
-   * all are in: thousands of overlapping pins take longer than a frame to paint without a GPU,
-   * and a view that is moved again meanwhile starts a new drawing instead.
+   * A button cut by the edge of the map stays tappable but leaves the keyboard's and the screen
+   * reader's round: those reach what the view shows whole, and a pan brings the rest in.
    */
-  private draw(r: RendererInternals): void {
-    const job = ++this.job;
-    this.container.dataset['pinsState'] = 'drawing';
-    const { map } = this;
-    const bounds = r._bounds as Required<Leaflet.Bounds>;
-    const size = bounds.getSize();
-    const ratio = Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1);
-    const back = (this.back ??= document.createElement('canvas'));
-    const width = Math.round(size.x * ratio);
-    const height = Math.round(size.y * ratio);
-    const ctx = back.getContext('2d', { willReadFrequently: true })!;
-    if (back.width !== width || back.height !== height) {
-      back.width = width;
-      back.height = height;
+  private reachable(shown: Shown, at: Leaflet.Point, view: Leaflet.Point): void {
+    const left = at.x - shown.ax;
+    const top = at.y - shown.ay;
+    const whole = left >= 0 && top >= 0 && left + shown.w <= view.x && top + shown.h <= view.y;
+    if (whole) {
+      shown.el.removeAttribute('aria-hidden');
+      shown.el.removeAttribute('tabindex');
     } else {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-    }
-    ctx.setTransform(ratio, 0, 0, ratio, -bounds.min.x * ratio, -bounds.min.y * ratio);
-
-    const viewMin = map.containerPointToLayerPoint([0, 0]);
-    const viewMax = viewMin.add(map.getSize());
-    const { min, max } = bounds;
-    const zoom = map.getZoom();
-    const origin = map.getPixelOrigin();
-    const order = (this.order ??= [...this.pins].sort((a, b) => b.position.lat - a.position.lat));
-    const inView: Pin[] = [];
-    let next = 0;
-
-    const slice = () => {
-      if (job !== this.job) return;
-      const until = performance.now() + SLICE_MS;
-      for (; next < order.length; next++) {
-        if ((next & 31) === 0 && performance.now() > until) {
-          flush(ctx);
-          requestAnimationFrame(slice);
-          return;
-        }
-        const pin = order[next];
-        if (pin.zoom !== zoom) {
-          const world = map.project(pin.latLng, zoom);
-          pin.px = world.x;
-          pin.py = world.y;
-          pin.zoom = zoom;
-        }
-        const x = (pin.x = pin.px - origin.x);
-        const y = (pin.y = pin.py - origin.y);
-        const left = x - pin.width / 2;
-        const top = y - pin.height;
-        if (left > max.x || left + pin.width < min.x || top > max.y || y < min.y) continue;
-        const sprite = this.sprite(pin, ratio);
-        if (sprite) ctx.drawImage(sprite, left, top, pin.width, pin.height);
-        if (left <= viewMax.x && left + pin.width >= viewMin.x && top <= viewMax.y && y >= viewMin.y) inView.push(pin);
-      }
-      this.show(r, back, bounds, size, inView);
-    };
-    slice();
-  }
-
-  private show(r: RendererInternals, back: HTMLCanvasElement, bounds: Required<Leaflet.Bounds>, size: Leaflet.Point, inView: Pin[]): void {
-    const front = r._container;
-    this.L.DomUtil.setPosition(front, bounds.min);
-    if (front.width !== back.width || front.height !== back.height) {
-      front.width = back.width;
-      front.height = back.height;
-    }
-    front.style.width = `${size.x}px`;
-    front.style.height = `${size.y}px`;
-    const ctx = r._ctx;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, front.width, front.height);
-    ctx.drawImage(back, 0, 0);
-    this.placeTargets(inView.length <= TARGETS_IN_VIEW ? inView : []);
-    if (this.dropPending) {
-      this.dropPending = false;
-      front.classList.remove(PINS_DROP_CLASS);
-      void front.offsetWidth;
-      front.classList.add(PINS_DROP_CLASS);
-    }
-    this.container.dataset['pinsState'] = 'drawn';
-  }
-
-  private placeTargets(pins: Pin[]): void {
-    const keep = new Set(pins);
-    for (const [pin, el] of this.targets) {
-      if (!keep.has(pin)) {
-        el.remove();
-        this.targets.delete(pin);
-      }
-    }
-    for (const pin of pins) {
-      let el = this.targets.get(pin);
-      if (!el) {
-        el = this.L.DomUtil.create('button', 'keyless-map-pin', this.targetPane) as HTMLButtonElement;
-        el.type = 'button';
-        el.title = pin.title;
-        el.setAttribute('aria-label', pin.title);
-        Object.assign(el.style, {
-          position: 'absolute',
-          width: `${pin.width}px`,
-          height: `${pin.height}px`,
-          padding: '0',
-          border: '0',
-          background: 'transparent',
-          cursor: 'pointer',
-        });
-        this.L.DomEvent.disableClickPropagation(el);
-        el.addEventListener('click', () => this.fire(pin));
-        this.targets.set(pin, el);
-      }
-      // Later (further south) pins stack above, as they are drawn.
-      el.style.zIndex = String(Math.round(-pin.position.lat * 1e4));
-      this.L.DomUtil.setPosition(el, this.L.point(pin.x - pin.width / 2, pin.y - pin.height));
+      shown.el.setAttribute('aria-hidden', 'true');
+      shown.el.tabIndex = -1;
     }
   }
 
-  private readonly onMapClick = (e: Leaflet.LeafletMouseEvent) => {
-    const order = this.order;
-    if (!order) return;
-    const { x, y } = e.layerPoint;
-    for (let i = order.length - 1; i >= 0; i--) {
-      const pin = order[i];
-      if (x >= pin.x - pin.width / 2 && x <= pin.x + pin.width / 2 && y >= pin.y - pin.height && y <= pin.y) {
-        this.fire(pin);
-        return;
-      }
-    }
-  };
+  private place(shown: Shown, point: Leaflet.Point): void {
+    this.L.DomUtil.setPosition(shown.el, this.L.point(point.x - shown.ax, point.y - shown.ay));
+  }
 
-  private fire(pin: Pin): void {
-    for (const listener of [...pin.clicks]) listener();
+  private button(className: string, name: string, onTap: () => void): HTMLButtonElement {
+    const el = this.L.DomUtil.create('button', `${className} leaflet-zoom-animated`, this.pane) as HTMLButtonElement;
+    el.type = 'button';
+    el.title = name;
+    el.setAttribute('aria-label', name);
+    // A press on a button may start a drag of the map, as anywhere on it; only a tap that did not
+    // move is the button's, and the map itself never takes it for a tap of its own.
+    let down: { x: number; y: number } | null = null;
+    el.addEventListener('pointerdown', (e) => (down = { x: e.clientX, y: e.clientY }));
+    el.addEventListener('click', (e) => {
+      e.stopPropagation();
+      const from = down;
+      down = null;
+      // A click from the keyboard has no pointer and no detail.
+      if (from && e.detail > 0 && Math.hypot(e.clientX - from.x, e.clientY - from.y) > TAP_SLOP_PX) return;
+      onTap();
+    });
+    return el;
+  }
+
+  private pinButton(pin: Pin): Shown {
+    const el = this.button('keyless-map-pin', pin.title, () => {
+      for (const listener of [...pin.clicks]) listener();
+    });
+    const width = Math.max(TARGET_PX, pin.width);
+    const height = Math.max(TARGET_PX, pin.height);
+    el.style.width = `${width}px`;
+    el.style.height = `${height}px`;
+    const img = el.ownerDocument.createElement('img');
+    img.src = pin.url;
+    img.alt = '';
+    img.width = pin.width;
+    img.height = pin.height;
+    img.draggable = false;
+    el.append(img);
+    // The pin's tip, at the bottom centre, marks the position.
+    return { el, latLng: this.L.latLng(pin.position.lat, pin.position.lng), ax: width / 2, ay: height, w: width, h: height };
+  }
+
+  private clusterButton(id: number, count: number, latLng: Leaflet.LatLng): Shown {
+    const el = this.button('keyless-map-cluster', clusterName(count), () => this.expand(id, latLng));
+    // One size for all: a bigger cluster would reach over its neighbours' squares.
+    const size = TARGET_PX;
+    el.style.width = el.style.height = `${size}px`;
+    // The round face inside a square button: the whole square takes the tap, not only the circle.
+    const face = el.ownerDocument.createElement('span');
+    face.className = 'keyless-map-cluster-face';
+    face.textContent = String(count);
+    el.append(face);
+    return { el, latLng, ax: size / 2, ay: size / 2, w: size, h: size };
+  }
+
+  /** Zooms to the cluster's leads: their whole extent, and at least as far as they split. */
+  private expand(id: number, at: Leaflet.LatLng): void {
+    const index = this.index;
+    if (!index) return;
+    let splits: number;
+    let leaves: PointFeature<PointProps>[];
+    try {
+      splits = index.getClusterExpansionZoom(id);
+      leaves = index.getLeaves(id, Infinity);
+    } catch {
+      // The cluster belongs to an index built before the leads changed: start from where it was.
+      this.map.setView(at, Math.min(this.map.getMaxZoom(), this.map.getZoom() + 2));
+      return;
+    }
+    const bounds = this.L.latLngBounds(leaves.map((l) => this.L.latLng(l.geometry.coordinates[1], l.geometry.coordinates[0])));
+    const fits = this.map.getBoundsZoom(bounds, false, this.L.point(TARGET_PX, TARGET_PX));
+    const zoom = Math.min(this.map.getMaxZoom(), Math.max(splits, Math.min(fits, STREET_ZOOM)));
+    this.map.setView(bounds.getCenter(), zoom);
   }
 }

@@ -132,6 +132,14 @@ export class FakeMapView implements MapView {
   clearRoute(): void {
     this.drawnRoute = null;
   }
+  drawnPath: LatLng[] = [];
+  fitted: LatLng[] = [];
+  fitPoints(points: readonly LatLng[]): void {
+    this.fitted = [...points];
+  }
+  drawPath(points: readonly LatLng[]): void {
+    this.drawnPath = [...points];
+  }
   destroy(): void {
     this.destroyed = true;
   }
