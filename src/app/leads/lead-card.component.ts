@@ -104,9 +104,10 @@ const CSS_HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
     .distance { color: var(--ion-color-primary, #0b6e4f); font-weight: 600; }
     /* Above the opening layer; each button keeps a 44 px hit area. */
     .actions { position: relative; z-index: 1; display: flex; gap: 8px; margin-top: 8px; cursor: default; }
-    .actions ion-button { margin: 0; height: 44px; min-width: 44px; --padding-start: 10px; --padding-end: 10px; text-transform: none; }
+    .actions ion-button { margin: 0; min-height: 44px; min-width: 44px; --padding-start: 10px; --padding-end: 10px; text-transform: none; }
     .actions ion-button:first-child { flex: 1; min-width: 0; }
-    .phone { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    /* The number the user is about to call is never cut: on a narrow card it wraps after the area code. */
+    .phone { white-space: normal; text-align: start; }
   `,
 })
 export class LeadCardComponent {
