@@ -12,14 +12,15 @@ test.describe('DatabaseService durability in the browser', () => {
     expect(await page.evaluate(() => window.dbHarness.ready())).toBe('opfs-sahpool');
 
     const formId = await page.evaluate(async (f) => {
-      const s = window.dbHarness.service;
-      const id = await s.saveLeadForm(f.form, 0);
-      await s.saveLeadFormContacts(id, f.contacts);
-      const saved = await s.saveLeadFormImages(id, f.photos);
-      const audio = await s.saveLeadFormAudio(id, f.recording.key, f.recording.data);
-      await s.saveLeadFormDynamicFields(id, f.answers);
-      if (!saved.success || !audio.success) throw new Error(`${saved.message} ${audio.message}`);
-      return id;
+      // Stored as the lead form stores it: the row and all it holds in one transaction.
+      return window.dbHarness.service.saveCompleteLeadForm({
+        form: f.form,
+        syncStatus: 0,
+        contacts: f.contacts,
+        images: f.photos.map((p) => ({ key: p.key, data: p.data ?? '', onServer: false })),
+        audios: [{ key: f.recording.key, data: f.recording.data, onServer: false }],
+        dynamicFields: f.answers,
+      });
     }, { form, contacts, photos, recording, answers });
 
     await page.reload();
@@ -36,7 +37,7 @@ test.describe('DatabaseService durability in the browser', () => {
     expect(complete!.dynamicFields).toEqual(answers);
   });
 
-  test('keeps a saved form when the browser dies right after saveLeadForm resolves', async ({ server, launchOptions }) => {
+  test('keeps a saved form when the browser dies right after the save of a form resolves', async ({ server, launchOptions }) => {
     const profile = mkdtempSync(join(tmpdir(), 'trevalo-db-profile-'));
     const launch = () =>
       chromium.launchPersistentContext(profile, { ...launchOptions, viewport: { width: 390, height: 844 } });
@@ -45,7 +46,10 @@ test.describe('DatabaseService durability in the browser', () => {
       const page = first.pages()[0] ?? (await first.newPage());
       await openDatabaseHarness(page, server.url);
       expect(await page.evaluate(() => window.dbHarness.ready())).toBe('opfs-sahpool');
-      const formId = await page.evaluate((f) => window.dbHarness.service.saveLeadForm(f, 0), form);
+      const formId = await page.evaluate(
+        (f) => window.dbHarness.service.saveCompleteLeadForm({ form: f, syncStatus: 0, contacts: [], images: [], audios: [], dynamicFields: {} }),
+        form,
+      );
 
       // No unload, no clean shutdown: the browser process goes down at once.
       const cdp = await first.newCDPSession(page);

@@ -15,21 +15,24 @@ test('offline, the latest form stored on the device for the lead is restored, wi
   expect(await harness.evaluate(() => window.dbHarness.ready())).toBe('opfs-sahpool');
   await harness.evaluate(async (id) => {
     const s = window.dbHarness.service;
-    await s.saveLeadForm({ idLeadExterno: id, cnpj: 'x', nome: 'Registro antigo', tipoUtilizaEndereco: '3' }, 0);
+    const bare = { contacts: [], images: [], audios: [], dynamicFields: {} };
+    await s.saveCompleteLeadForm({ ...bare, form: { idLeadExterno: id, cnpj: 'x', nome: 'Registro antigo', tipoUtilizaEndereco: '3' }, syncStatus: 0 });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const latest = await s.saveLeadForm(
-      {
+    await s.saveCompleteLeadForm({
+      form: {
         idLeadExterno: id, cnpj: 'x', dataLigacao: '2026-03-10T09:30:00', dataReagendamento: '2026-03-17T14:00:00', status: '3',
         nome: 'Carla Dias', ddd: '19', telefone: '987650000', email: 'carla@exemplo.com.br', cargo: '7', observacoes: 'Guardado sem conexão',
         whatsapp_default: '19987650000', cepAlt: '13010139', logradouroAlt: 'Avenida Teodoro Sampaio', numeroAlt: '500', bairroAlt: 'Centro',
         cidadeAlt: 'Campinas', ufAlt: 'SP', latitudeAlt: '-22.9', longitudeAlt: '-47.06', tipoUtilizaEndereco: '',
       },
-      2,
-    );
-    await s.saveLeadFormContacts(latest, [{ id: '1741600000000', nome: 'Carla Dias', ddd: '19', comentario: 'Nova compradora' }]);
-    await s.saveLeadFormDynamicFields(latest, {
-      possuiFornecedor: 'N', nomeFornecedor: '', 'Preçointeresse_1': '0', 'Prazo de entregainteresse_1': '1', Qualidadeinteresse_1: '0',
-      'OutrosSuporte técnicointeresse_1': '0', 'Suporte técnicointeresse_1': '0', volumeMensal: 'cerca de 300',
+      syncStatus: 2,
+      contacts: [{ id: '1741600000000', nome: 'Carla Dias', ddd: '19', comentario: 'Nova compradora' }],
+      images: [],
+      audios: [],
+      dynamicFields: {
+        possuiFornecedor: 'N', nomeFornecedor: '', 'Preçointeresse_1': '0', 'Prazo de entregainteresse_1': '1', Qualidadeinteresse_1: '0',
+        'OutrosSuporte técnicointeresse_1': '0', 'Suporte técnicointeresse_1': '0', volumeMensal: 'cerca de 300',
+      },
     });
   }, String(VISITED.idLeadExterno));
   await harness.close();

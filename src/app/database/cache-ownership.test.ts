@@ -5,7 +5,7 @@ import { SECURE_STORAGE } from '../platform/secure-storage.port';
 import { FakePreferences, FakeSecureStorage } from '../platform/testing/fake-storage';
 import { CACHE_USER, cacheOwnerKey } from './cache-user';
 import { captureConsole, FakeCacheUser, openDatabaseService, type DatabaseTestBed } from './testing/database-test-bed';
-import { formRecord, serverLead } from './testing/fixtures';
+import { formRecord, serverLead, wholeForm } from './testing/fixtures';
 import { TestSqlDatabaseFactory } from './testing/test-sql';
 
 const DEMO = '101';
@@ -243,15 +243,14 @@ describe('stored lead forms belong to the user who stored them', () => {
   }
 
   it('lists, reads and offers for sending only the logged-in user\'s forms, and keeps the others through a handover', async () => {
-    await bed.service.saveLeadForm(formRecord({ idLeadExterno: '5001' }));
-    // The submission's whole-form save records the user as the single-row save does.
+    await bed.service.saveCompleteLeadForm(wholeForm(formRecord({ idLeadExterno: '5001' })));
     const failed = await bed.service.saveCompleteLeadForm({
       form: formRecord({ idLeadExterno: '5002' }), syncStatus: 0, contacts: [], images: [], audios: [], dynamicFields: {},
     });
     await bed.service.markLeadFormSyncFailed(failed);
     bed.user.id = BRUNO;
     await bed.service.saveLeads([serverLead(703, { idUsuario: 102 })]);
-    await bed.service.saveLeadForm(formRecord({ idLeadExterno: '7001' }));
+    await bed.service.saveCompleteLeadForm(wholeForm(formRecord({ idLeadExterno: '7001' })));
 
     expect(await seenBy(BRUNO)).toEqual({ pending: ['7001'], byLead: null, complete: null });
     expect(await seenBy(DEMO)).toEqual({ pending: ['5001', '5002'], byLead: '5001', complete: '5001' });

@@ -1,4 +1,4 @@
-import type { CompleteLeadForm } from './database.models';
+import { LEAD_FORM_FIELDS, type CompleteLeadForm, type LeadFormCompleteData } from './database.models';
 import { captureConsole, openDatabaseService, type DatabaseTestBed } from './testing/database-test-bed';
 import { formRecord } from './testing/fixtures';
 
@@ -70,6 +70,67 @@ describe('DatabaseService whole lead form save', () => {
     expect([complete.contacts, complete.images, complete.audios, complete.dynamicFields]).toEqual([[], [], [], {}]);
   });
 
+  it('gives the same rows when a stored form is read back and stored again over itself', async () => {
+    const checkIn = { dataHora: '10/03/2026, 09:00:00', latitude: -23.55, longitude: -46.63 };
+    const id = await bed.service.saveCompleteLeadForm(whole({ checkIn, form: formRecord({ observacoes: `'); DROP TABLE lead_forms; --`, nome: '' }) }));
+    const asStored = (data: LeadFormCompleteData): CompleteLeadForm => ({
+      formId: data.form.id,
+      form: Object.fromEntries(LEAD_FORM_FIELDS.map((f) => [f, data.form[f]])),
+      syncStatus: data.form.sync_status as CompleteLeadForm['syncStatus'],
+      contacts: data.contacts,
+      images: data.images.map((r) => ({ key: r.image_key, data: r.image_data, onServer: r.on_server === 1 })),
+      audios: data.audios.map((r) => ({ key: r.audio_key, data: r.audio_data, onServer: r.on_server === 1 })),
+      dynamicFields: data.dynamicFields,
+      checkIn: data.form.check_in ? JSON.parse(data.form.check_in) : null,
+      checkOut: data.form.check_out ? JSON.parse(data.form.check_out) : null,
+    });
+    // The rows less what a rewrite renews by design: the children's ids and the row's updated_at.
+    const rows = async () => {
+      const tables = await snapshot(bed);
+      return Object.fromEntries(
+        Object.entries(tables).map(([table, list]) => [
+          table,
+          list.map((row) => {
+            const { id: rowId, updated_at: _u, ...rest } = row as Record<string, unknown>;
+            return table === 'lead_forms' ? { id: rowId, ...rest } : rest;
+          }),
+        ]),
+      );
+    };
+    const first = await rows();
+    for (let round = 0; round < 2; round++) {
+      await bed.service.saveCompleteLeadForm(asStored((await bed.service.getLeadFormCompleteData(id))!));
+      expect(await rows(), `round ${round + 1}`).toEqual(first);
+    }
+  });
+
+  it.each([
+    ['whose record is on the server', 3],
+    ['sent whole', 1],
+  ])('rewrites a row %s keeping the record as the server took it, and the rest as the screen has it', async (_case, status) => {
+    const checkIn = { dataHora: '10/03/2026, 09:00:00', latitude: -23.55, longitude: -46.63 };
+    const id = await bed.service.saveCompleteLeadForm(whole({ checkIn, checkOut: checkIn }));
+    await (await bed.factory.file()).execute('UPDATE lead_forms SET sync_status = ?, idLeadExterno = ? WHERE id = ?', [status, '7777', id]);
+    await bed.service.markMediaOnServer(id, ['img-new'], []);
+    const before = (await bed.service.getLeadFormCompleteData(id))!;
+    await bed.service.saveCompleteLeadForm(
+      whole({
+        formId: id, syncStatus: 0, form: formRecord({ nome: 'Editado' }), checkIn: null, checkOut: null, dynamicFields: { visitou: 'não' },
+        contacts: [{ id: '3', nome: 'Carla' }],
+        images: [{ key: 'img-new', data: 'SU1HMQ==', onServer: false }, { key: 'img-3', data: 'SU1HMw==', onServer: false }],
+      }),
+    );
+    const after = (await bed.service.getLeadFormCompleteData(id))!;
+    const { updated_at: _a, ...kept } = after.form;
+    const { updated_at: _b, ...was } = before.form;
+    expect(kept).toEqual({ ...was, sync_status: 3 });
+    expect(after.dynamicFields).toEqual(before.dynamicFields);
+    expect(after.contacts).toEqual([{ id: '3', nome: 'Carla', comentarios: [] }]);
+    // The photo the server holds under its key stays held; the new one waits.
+    expect(after.images.map((r) => [r.image_key, r.on_server])).toEqual([['img-new', 1], ['img-3', 0]]);
+    expect(await bed.service.getPendingLeadForms()).toHaveLength(1);
+  });
+
   it('marks stored media as held by the server by key, in that form only', async () => {
     const first = await bed.service.saveCompleteLeadForm(whole());
     const second = await bed.service.saveCompleteLeadForm(whole());
@@ -98,13 +159,19 @@ describe('DatabaseService whole lead form save', () => {
       }
     });
 
-    it('for a rewritten row, whose earlier form stays whole', async () => {
+    it.each([
+      ['waiting', 0],
+      ['whose record is on the server', 3],
+    ])('for a rewritten row %s, whose earlier form stays whole', async (_case, status) => {
       const id = await bed.service.saveCompleteLeadForm(whole());
-      const rewrite = whole({ formId: id, syncStatus: 1, contacts: [], images: [{ key: 'x', data: 'eA==', onServer: false }] });
+      const rewrite = whole({ formId: id, syncStatus: 0, contacts: [], images: [{ key: 'x', data: 'eA==', onServer: false }] });
+      const db = await bed.factory.file();
+      await db.execute('UPDATE lead_forms SET sync_status = ? WHERE id = ?', [status, id]);
       const count = await statementsOf(bed, () => bed.service.saveCompleteLeadForm(rewrite));
       await bed.service.saveCompleteLeadForm(whole({ formId: id }));
+      await db.execute('UPDATE lead_forms SET sync_status = ? WHERE id = ?', [status, id]);
       const before = await snapshot(bed);
-      const db = await bed.factory.file();
+      expect(count).toBeGreaterThan(3);
       for (let n = 1; n <= count; n++) {
         db.failAtStatement(n);
         await expect(bed.service.saveCompleteLeadForm(rewrite)).rejects.toThrow('Não foi possível salvar o formulário:');

@@ -177,12 +177,6 @@ export interface CompleteLeadForm {
   checkOut?: VisitStamp | null;
 }
 
-/** Outcome of a photo or audio save, with a message for the user. */
-export interface MediaSaveResult {
-  success: boolean;
-  message: string;
-}
-
 export interface LeadFormCompleteData {
   form: LeadFormRow;
   contacts: LeadContact[];

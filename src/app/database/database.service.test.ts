@@ -1,6 +1,6 @@
 import { captureConsole, createDatabaseService, openDatabaseService, until } from './testing/database-test-bed';
 import { FakePlatformReady } from '../platform/testing/fake-system';
-import { serverLead } from './testing/fixtures';
+import { serverLead, wholeForm } from './testing/fixtures';
 import { TestSqlDatabaseFactory } from './testing/test-sql';
 
 const OPENING_TABLES = [
@@ -50,7 +50,7 @@ describe('DatabaseService lifecycle and schema', () => {
 
     expect(await service.getLeads()).toEqual([]);
     expect(logs.lines).toContain('Database not available, returning empty array');
-    await expect(service.saveLeadForm({ idLeadExterno: '1', cnpj: '1' })).rejects.toThrow(
+    await expect(service.saveCompleteLeadForm(wholeForm({ idLeadExterno: '1', cnpj: '1' }))).rejects.toThrow(
       'Não foi possível salvar o formulário: Banco de dados não está pronto. Tente novamente mais tarde.',
     );
     expect(await service.isDatabaseWorking()).toBe(false);

@@ -10,13 +10,9 @@ import type {
   LeadFormAudioRow,
   LeadFormCompleteData,
   LeadFormImageRow,
-  LeadFormPhoto,
-  LeadFormRecord,
   LeadFormRow,
-  MediaSaveResult,
   Segmentacao,
   StatusOption,
-  SyncStatus,
 } from './database.models';
 import { CACHE_USER } from './cache-user';
 import { LeadCache } from './lead-cache';
@@ -209,10 +205,6 @@ export class DatabaseService {
 
   // --- lead form store -------------------------------------------------------------------------
 
-  saveLeadForm(form: LeadFormRecord, syncStatus: SyncStatus = 0): Promise<number> {
-    return this.changing(this.forms.saveLeadForm(form, syncStatus));
-  }
-
   saveCompleteLeadForm(whole: CompleteLeadForm): Promise<number> {
     return this.changing(this.forms.saveCompleteLeadForm(whole));
   }
@@ -221,52 +213,20 @@ export class DatabaseService {
     return this.forms.markMediaOnServer(formId, imageKeys, audioKeys);
   }
 
-  updateLeadForm(id: number, form: LeadFormRecord, syncStatus: SyncStatus = 0): Promise<void> {
-    return this.changing(this.forms.updateLeadForm(id, form, syncStatus));
-  }
-
   getLeadForm(idLeadExterno: string | number, cnpj?: string | null): Promise<LeadFormRow | null> {
     return this.forms.getLeadForm(idLeadExterno, cnpj);
-  }
-
-  deleteLeadFormContacts(formId: number): Promise<void> {
-    return this.forms.deleteLeadFormContacts(formId);
-  }
-
-  saveLeadFormContacts(formId: number, contacts: readonly LeadContact[] | null | undefined): Promise<boolean> {
-    return this.forms.saveLeadFormContacts(formId, contacts);
   }
 
   getLeadFormContacts(formId: number): Promise<LeadContact[]> {
     return this.forms.getLeadFormContacts(formId);
   }
 
-  deleteLeadFormImages(formId: number): Promise<void> {
-    return this.forms.deleteLeadFormImages(formId);
-  }
-
-  saveLeadFormImages(formId: number, photos: readonly LeadFormPhoto[] | null | undefined): Promise<MediaSaveResult> {
-    return this.forms.saveLeadFormImages(formId, photos);
-  }
-
   getLeadFormImages(formId: number): Promise<LeadFormImageRow[]> {
     return this.forms.getLeadFormImages(formId);
   }
 
-  deleteLeadFormAudio(formId: number): Promise<void> {
-    return this.forms.deleteLeadFormAudio(formId);
-  }
-
-  saveLeadFormAudio(formId: number, key: string | null | undefined, data: string | null | undefined): Promise<MediaSaveResult> {
-    return this.forms.saveLeadFormAudio(formId, key, data);
-  }
-
   getLeadFormAudios(formId: number): Promise<LeadFormAudioRow[]> {
     return this.forms.getLeadFormAudios(formId);
-  }
-
-  saveLeadFormDynamicFields(formId: number, fields: Record<string, unknown> | null | undefined): Promise<void> {
-    return this.forms.saveLeadFormDynamicFields(formId, fields);
   }
 
   getLeadFormDynamicFields(formId: number): Promise<Record<string, unknown>> {
@@ -291,6 +251,10 @@ export class DatabaseService {
 
   getLeadFormCompleteData(formId: number): Promise<LeadFormCompleteData | null> {
     return this.forms.getLeadFormCompleteData(formId);
+  }
+
+  markRecordOnServer(formId: number): Promise<boolean> {
+    return this.changing(this.forms.markRecordOnServer(formId));
   }
 
   markLeadFormAsSynced(formId: number): Promise<boolean> {

@@ -5,12 +5,10 @@ import {
   type LeadFormAudioRow,
   type LeadFormCompleteData,
   type LeadFormImageRow,
-  type LeadFormPhoto,
-  type LeadFormRecord,
   type LeadFormRow,
-  type MediaSaveResult,
   type SyncStatus,
   type CompleteLeadForm,
+  type StoredMedia,
   type VisitStamp,
 } from './database.models';
 import { orderedEntries, withKeyOrder } from '../core/ordered-json';
@@ -18,7 +16,6 @@ import { decodeJsonOrText, errorMessage, toSqlValue } from './sql-values';
 import { executeEach, OptionalHandle, type StoreContext } from './store-context';
 
 const NOT_READY_MESSAGE = 'Banco de dados não está pronto. Tente novamente mais tarde.';
-const INVALID_FORM_ID = 'ID do formulário inválido.';
 // A full phone reaches us as whatever the engine makes of it: a quota error, a full disk, or an
 // I/O error of the file system under the database.
 const STORE_FULL = /SQLITE_FULL|SQLITE_IOERR|disk is full|disk I\/O|QuotaExceeded|quota|NoModificationAllowed/i;
@@ -35,12 +32,10 @@ export function storeFailureText(error: unknown): string {
   return errorMessage(error);
 }
 
-const INSERT_FORM_SQL = `INSERT INTO lead_forms (${LEAD_FORM_FIELDS.join(', ')}, sync_status, created_at, updated_at, stored_by) VALUES (${LEAD_FORM_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?)`;
 const INSERT_WHOLE_FORM_SQL = `INSERT INTO lead_forms (${LEAD_FORM_FIELDS.join(', ')}, sync_status, created_at, updated_at, stored_by, check_in, check_out) VALUES (${LEAD_FORM_FIELDS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?, ?)`;
 const UPDATE_WHOLE_FORM_SQL = `UPDATE lead_forms SET ${LEAD_FORM_FIELDS.map((f) => `${f} = ?`).join(', ')}, sync_status = ?, updated_at = ?, check_in = ?, check_out = ? WHERE id = ?`;
 
 const stampText = (stamp: VisitStamp | null | undefined): string | null => (stamp ? JSON.stringify(stamp) : null);
-const UPDATE_FORM_SQL = `UPDATE lead_forms SET ${LEAD_FORM_FIELDS.map((f) => `${f} = ?`).join(', ')}, sync_status = ?, updated_at = ? WHERE id = ?`;
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
@@ -56,14 +51,13 @@ function answerText(value: unknown): string | null {
   return JSON.stringify(value) ?? null;
 }
 
+/** A form sent whole. */
+const SENT = 1;
+
 const CHILD_TABLES = ['lead_form_contacts', 'lead_form_images', 'lead_form_audio', 'lead_form_dynamic_fields'] as const;
 
 function mediaParams(formId: number, media: readonly { key?: string | null; data: string; onServer: boolean }[]) {
   return media.filter((m) => !!m?.data).map((m) => [formId, toSqlValue(m.key || ''), toSqlValue(m.data), m.onServer ? 1 : 0]);
-}
-
-function isValidFormId(formId: unknown): boolean {
-  return Number(formId) > 0;
 }
 
 /** Every lead form recorded on the device, with its children and its synchronisation mark. */
@@ -72,34 +66,6 @@ export class LeadFormStore {
 
   constructor(private readonly ctx: StoreContext) {
     this.optional = new OptionalHandle(ctx);
-  }
-
-  async saveLeadForm(form: LeadFormRecord, syncStatus: SyncStatus = 0): Promise<number> {
-    try {
-      if (!(await this.ctx.ensureDbReady())) {
-        console.warn('Database not ready when trying to save lead form');
-        throw new Error(NOT_READY_MESSAGE);
-      }
-      if (isEmpty(form?.idLeadExterno)) throw new Error('Campo obrigatório faltando: ID do Lead');
-      if (isEmpty(form.cnpj)) throw new Error('Campo obrigatório faltando: CNPJ');
-      const stamp = this.ctx.timestamp();
-      const values = LEAD_FORM_FIELDS.map((field) => (isEmpty(form[field]) ? '' : toSqlValue(form[field])));
-      const storedBy = await this.ctx.cacheUser();
-      const result = await this.ctx.handle()!.execute(INSERT_FORM_SQL, [...values, syncStatus, stamp, stamp, storedBy]);
-      if (!result) throw new Error('Falha ao inserir o formulário no banco de dados.');
-      const id = result.lastInsertRowId ?? 0;
-      console.log(`Lead form saved successfully with ID: ${id}`);
-      return id;
-    } catch (error) {
-      console.error('Error saving lead form:', error);
-      throw new Error(`Não foi possível salvar o formulário: ${errorMessage(error)}`, { cause: error });
-    }
-  }
-
-  async updateLeadForm(id: number, form: LeadFormRecord, syncStatus: SyncStatus = 0): Promise<void> {
-    if (!(await this.ctx.ensureDbReady())) throw new Error('Database not ready');
-    const values = LEAD_FORM_FIELDS.map((field) => toSqlValue(form?.[field]));
-    await this.ctx.handle()!.execute(UPDATE_FORM_SQL, [...values, syncStatus, this.ctx.timestamp(), id]);
   }
 
   /**
@@ -120,14 +86,36 @@ export class LeadFormStore {
       const storedBy = await this.ctx.cacheUser();
       const id = await this.ctx.handle()!.transaction(async (tx) => {
         let id: number;
+        let recordKept = false;
+        let held = new Set<string>();
         if (whole.formId && whole.formId > 0) {
-          const values = LEAD_FORM_FIELDS.map((field) => toSqlValue(form[field]));
-          const result = await tx.execute(UPDATE_WHOLE_FORM_SQL, [
-            ...values, whole.syncStatus, stamp, stampText(whole.checkIn), stampText(whole.checkOut), whole.formId,
-          ]);
-          if (!result || result.changes === 0) throw new Error('Formulário não encontrado no banco de dados.');
           id = whole.formId;
-          for (const table of CHILD_TABLES) await tx.execute(`DELETE FROM ${table} WHERE lead_form_id = ?`, [id]);
+          const [earlier] = await tx.query<{ sync_status: number }>('SELECT sync_status FROM lead_forms WHERE id = ?', [id]);
+          if (!earlier) throw new Error('Formulário não encontrado no banco de dados.');
+          // The server took this visit's record already, and has no way to amend it: sent again
+          // it would be another visit. The row keeps the record as the server holds it (fields,
+          // stamps, answers) and says so; the photos, recordings and contacts are rewritten, and
+          // those the server does not hold yet still go.
+          recordKept = earlier.sync_status === RECORD_ON_SERVER || earlier.sync_status === SENT;
+          if (recordKept) {
+            await tx.execute('UPDATE lead_forms SET sync_status = ?, updated_at = ? WHERE id = ?', [RECORD_ON_SERVER, stamp, id]);
+          } else {
+            const values = LEAD_FORM_FIELDS.map((field) => toSqlValue(form[field]));
+            await tx.execute(UPDATE_WHOLE_FORM_SQL, [...values, whole.syncStatus, stamp, stampText(whole.checkIn), stampText(whole.checkOut), id]);
+          }
+          // A photo or recording keeps its key from one submit to the next: one the server holds
+          // under that key is not uploaded again.
+          held = new Set(
+            (
+              await tx.query<{ k: string }>(
+                "SELECT image_key AS k FROM lead_form_images WHERE lead_form_id = ? AND on_server = 1 AND image_key <> '' UNION SELECT audio_key FROM lead_form_audio WHERE lead_form_id = ? AND on_server = 1 AND audio_key <> ''",
+                [id, id],
+              )
+            ).map((row) => row.k),
+          );
+          for (const table of recordKept ? CHILD_TABLES.filter((t) => t !== 'lead_form_dynamic_fields') : CHILD_TABLES) {
+            await tx.execute(`DELETE FROM ${table} WHERE lead_form_id = ?`, [id]);
+          }
         } else {
           const values = LEAD_FORM_FIELDS.map((field) => (isEmpty(form[field]) ? '' : toSqlValue(form[field])));
           const result = await tx.execute(INSERT_WHOLE_FORM_SQL, [
@@ -136,6 +124,7 @@ export class LeadFormStore {
           if (!result?.lastInsertRowId) throw new Error('Falha ao inserir o formulário no banco de dados.');
           id = result.lastInsertRowId;
         }
+        const onServer = (media: readonly StoredMedia[]) => media.map((m) => ({ ...m, onServer: m.onServer || (!!m.key && held.has(m.key)) }));
         await executeEach(
           tx,
           'INSERT INTO lead_form_contacts (lead_form_id, contact_data, created_at) VALUES (?, ?, ?)',
@@ -144,18 +133,20 @@ export class LeadFormStore {
         await executeEach(
           tx,
           'INSERT INTO lead_form_images (lead_form_id, image_key, image_data, on_server) VALUES (?, ?, ?, ?)',
-          mediaParams(id, whole.images),
+          mediaParams(id, onServer(whole.images)),
         );
         await executeEach(
           tx,
           'INSERT INTO lead_form_audio (lead_form_id, audio_key, audio_data, on_server) VALUES (?, ?, ?, ?)',
-          mediaParams(id, whole.audios),
+          mediaParams(id, onServer(whole.audios)),
         );
-        await executeEach(
-          tx,
-          'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
-          orderedEntries(whole.dynamicFields ?? {}).map(([name, value]) => [id, name, answerText(value)]),
-        );
+        if (!recordKept) {
+          await executeEach(
+            tx,
+            'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
+            orderedEntries(whole.dynamicFields ?? {}).map(([name, value]) => [id, name, answerText(value)]),
+          );
+        }
         return id;
       });
       console.log(`Lead form saved successfully with ID: ${id}`);
@@ -209,50 +200,6 @@ export class LeadFormStore {
     }
   }
 
-  async deleteLeadFormContacts(formId: number): Promise<void> {
-    if (!(await this.ctx.ensureDbReady())) return;
-    try {
-      await this.ctx.handle()!.execute('DELETE FROM lead_form_contacts WHERE lead_form_id = ?', [formId]);
-      console.log(`Contacts deleted for form ID ${formId}`);
-    } catch (error) {
-      console.error('Error deleting lead form contacts:', error);
-    }
-  }
-
-  async saveLeadFormContacts(formId: number, contacts: readonly LeadContact[] | null | undefined): Promise<boolean> {
-    if (!(await this.ctx.ensureDbReady())) {
-      console.warn('Database not ready when saving contacts');
-      return false;
-    }
-    if (!contacts || contacts.length === 0) {
-      console.log('No contacts to save');
-      return true;
-    }
-    try {
-      const db = this.ctx.handle()!;
-      const stamp = this.ctx.timestamp();
-      let stored = 0;
-      for (const contact of contacts) {
-        const data = JSON.stringify({ ...contact, comentarios: contact?.comentarios ?? [] });
-        try {
-          const result = await db.execute(
-            'INSERT INTO lead_form_contacts (lead_form_id, contact_data, created_at) VALUES (?, ?, ?)',
-            [formId, data, stamp],
-          );
-          if (result.changes > 0) stored++;
-        } catch (error) {
-          console.error('Error inserting contact:', error);
-        }
-      }
-      console.log(`${stored} of ${contacts.length} contacts saved successfully`);
-      // A partial save is not a success: the caller must learn that some contacts are missing.
-      return stored === contacts.length;
-    } catch (error) {
-      console.error('Error saving lead form contacts:', error);
-      return false;
-    }
-  }
-
   async getLeadFormContacts(formId: number): Promise<LeadContact[]> {
     if (!(await this.ctx.ensureDbReady())) return [];
     try {
@@ -276,67 +223,12 @@ export class LeadFormStore {
     }
   }
 
-  async deleteLeadFormImages(formId: number): Promise<void> {
-    await this.optional.execute('DELETE FROM lead_form_images WHERE lead_form_id = ?', [formId]);
-  }
-
-  async saveLeadFormImages(formId: number, photos: readonly LeadFormPhoto[] | null | undefined): Promise<MediaSaveResult> {
-    if (!(await this.ctx.ensureDbReady())) return { success: false, message: NOT_READY_MESSAGE };
-    if (!isValidFormId(formId)) return { success: false, message: INVALID_FORM_ID };
-    if (!photos || photos.length === 0) return { success: false, message: 'Nenhuma imagem para salvar.' };
-    try {
-      const paramSets = photos
-        .filter((photo) => !!photo?.data)
-        .map((photo) => [formId, toSqlValue(photo.key || ''), toSqlValue(photo.data)]);
-      await this.ctx.handle()!.transaction((tx) =>
-        executeEach(tx, 'INSERT INTO lead_form_images (lead_form_id, image_key, image_data) VALUES (?, ?, ?)', paramSets),
-      );
-      const n = paramSets.length;
-      return { success: true, message: n === 1 ? `${n} imagem salva com sucesso.` : `${n} imagens salvas com sucesso.` };
-    } catch (error) {
-      console.error('Erro ao salvar imagens:', error);
-      return { success: false, message: `Falha ao salvar imagens: ${errorMessage(error) || 'Erro desconhecido'}` };
-    }
-  }
-
   async getLeadFormImages(formId: number): Promise<LeadFormImageRow[]> {
     return this.readChildren<LeadFormImageRow>('lead_form_images', formId, 'Error retrieving lead form images:');
   }
 
-  async deleteLeadFormAudio(formId: number): Promise<void> {
-    await this.optional.execute('DELETE FROM lead_form_audio WHERE lead_form_id = ?', [formId]);
-  }
-
-  async saveLeadFormAudio(formId: number, key: string | null | undefined, data: string | null | undefined): Promise<MediaSaveResult> {
-    if (!(await this.ctx.ensureDbReady())) return { success: false, message: NOT_READY_MESSAGE };
-    if (!isValidFormId(formId)) return { success: false, message: INVALID_FORM_ID };
-    if (!data) return { success: false, message: 'Dados de áudio inválidos.' };
-    try {
-      await this.ctx.handle()!.execute(
-        'INSERT INTO lead_form_audio (lead_form_id, audio_key, audio_data) VALUES (?, ?, ?)',
-        [formId, toSqlValue(key || ''), toSqlValue(data)],
-      );
-      return { success: true, message: 'Áudio salvo com sucesso.' };
-    } catch (error) {
-      console.error('Erro ao salvar áudio:', error);
-      return { success: false, message: `Falha ao salvar áudio: ${errorMessage(error) || 'Erro desconhecido'}` };
-    }
-  }
-
   async getLeadFormAudios(formId: number): Promise<LeadFormAudioRow[]> {
     return this.readChildren<LeadFormAudioRow>('lead_form_audio', formId, 'Error retrieving lead form audios:');
-  }
-
-  async saveLeadFormDynamicFields(formId: number, fields: Record<string, unknown> | null | undefined): Promise<void> {
-    const db = this.ctx.handle();
-    if (!db) return;
-    await db.execute('DELETE FROM lead_form_dynamic_fields WHERE lead_form_id = ?', [formId]);
-    const paramSets = orderedEntries(fields ?? {}).map(([name, value]) => [formId, name, answerText(value)]);
-    await executeEach(
-      db,
-      'INSERT INTO lead_form_dynamic_fields (lead_form_id, field_name, field_value) VALUES (?, ?, ?)',
-      paramSets,
-    );
   }
 
   async getLeadFormDynamicFields(formId: number): Promise<Record<string, unknown>> {
@@ -413,6 +305,11 @@ export class LeadFormStore {
       console.error('Error recording the lead id of a lead form:', error);
       return false;
     }
+  }
+
+  /** The server accepted this form's record: it is not sent again, only what is left. */
+  async markRecordOnServer(formId: number): Promise<boolean> {
+    return this.mark(formId, RECORD_ON_SERVER, 'Error marking the record of a lead form as on the server:');
   }
 
   async getLeadFormCompleteData(formId: number): Promise<LeadFormCompleteData | null> {

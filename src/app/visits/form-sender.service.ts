@@ -70,11 +70,15 @@ export class FormSenderService {
     let leadId = String(record['idLeadExterno']);
     const newLead = isNewLeadId(leadId);
     const body = { DadosLeadExterno: record };
-    // A record that created its lead is on the server: sent again, it would name the new lead, be
-    // another request, and store the visit twice.
+    // A record the server accepted is not sent again: the row may have been stored anew since
+    // (a new submit, a created lead's id), and another body is another key, another visit.
     if (data.form.sync_status !== RECORD_ON_SERVER) await step(observer, newLead ? 'Criando novo lead...' : 'Atualizando formulário...', newLead ? 'Não foi possível criar o lead' : undefined, async () => {
       await this.api.post(LEADS.SEND_FORM(token), body, await keyed('SEND_FORM', body));
-      if (!newLead) return;
+      // Should the mark not be written, the record goes again under its key and is answered as before.
+      if (!newLead) {
+        await this.database.markRecordOnServer(rowId);
+        return;
+      }
       const answer = (await this.api.get(LEADS.GET_EXTERNO_BY_CNPJ(String(record['cnpj']), token), {}, await keyed(null))) as { LE?: unknown } | null;
       const id = answer?.LE;
       if (id === undefined || id === null || isNewLeadId(String(id))) throw new Error('Não foi possível obter o ID do lead criado');

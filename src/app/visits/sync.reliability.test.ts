@@ -177,4 +177,37 @@ describe('synchronisation against a failing server', () => {
     log.restore();
     console.info(`[sync reliability] ${tag}: ${runs} runs, ${duplicates} duplicates`);
   }, 120_000);
+  // The screen stores the visit again over its row at "Tentar Novamente", as the user left it.
+  it.each([
+    ['a new lead, whose record created it', 'novo4', true, {}],
+    ['a known lead, edited between the two submits', 'editado5', false, { nome: 'Nome corrigido', observacoes: 'editado5 depois' }],
+  ])('%s: a photo that failed and the visit stored again over its row leave one visit on the server', async (_case, tag, isNew, edit) => {
+    const cnpj = isNew ? newCnpj(4242) : leads[0].cnpj;
+    const visit = (idLeadExterno: string, fields: Row = {}) => ({
+      form: { idLeadExterno, cnpj, dataLigacao: '2026-12-20 10:30', nome: `${tag} visita`, observacoes: tag, ...fields },
+      syncStatus: 0 as const,
+      contacts: [{ nome: `${tag} Ana`, ddd: '11', telefone: '988887777', comentario: `${tag} comentário` }],
+      images: [{ key: `${tag}-foto`, data: PHOTO, onServer: false }],
+      audios: [],
+      dynamicFields: { interesse: 'sim' },
+    });
+    const rowId = await bed.service.saveCompleteLeadForm(visit(isNew ? '-1' : String(leads[0].idLeadExterno)));
+    await fetch(`${server.origin}/__test/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ endpoint: '/api/api/appToken/leads/images/*', probability: 1, count: 1, status: 503 }),
+    });
+    const sync = syncService();
+    expect(await sync.syncForms()).toBe(false);
+    const leadId = String((await bed.service.getLeadFormCompleteData(rowId))!.form.idLeadExterno);
+    expect(leadId).not.toBe('-1');
+
+    await bed.service.saveCompleteLeadForm({ ...visit(leadId, edit), formId: rowId });
+    expect(await sync.syncForms()).toBe(true);
+
+    const forms = (await state('forms')).filter((f) => String((f['registro'] as Row)['observacoes']).startsWith(tag));
+    expect(forms.map((f) => (f['registro'] as Row)['nome'])).toEqual([`${tag} visita`]);
+    expect((await state('images')).filter((i) => String(i['chave']).startsWith(`${tag}-`))).toHaveLength(1);
+    expect((await state('contacts')).filter((c) => String(c['nome']).startsWith(`${tag} `))).toHaveLength(1);
+  }, 60_000);
 });

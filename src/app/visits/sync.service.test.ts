@@ -159,17 +159,17 @@ describe('SyncService', () => {
     api.failWhen = (s) => s.path === '/leads/audio/tok-1' && (s.body as { idLeadExterno: string }[])[0].idLeadExterno === '5002';
     expect(await sync.syncForms()).toBe(false);
     expect(sync.lastRun()).toEqual({ pending: 3, sent: 2 });
-    expect(await statuses()).toEqual([1, 2, 1]);
-    // The failed form stopped at its recording: its contacts did not go.
+    // The failed form's record went through (3); it stopped at its recording: its contacts did not go.
+    expect(await statuses()).toEqual([1, 3, 1]);
     expect(api.posts().filter((s) => s.path.includes('/contatos/5002/'))).toEqual([]);
     expect(log.lines.some((l) => l.startsWith('Error syncing form:'))).toBe(true);
     await until(() => sync.pendingFormsCount() === 1);
 
-    // The next run sends the failed form again, but not the photo the server already holds.
+    // The next run sends the rest of the failed form: not its record, nor the photo the server holds.
     api.sent.length = 0;
     api.failWhen = () => false;
     expect(await sync.syncForms()).toBe(true);
-    expect(api.posts().map((s) => s.path)).toEqual(['/leads/form/tok-1', '/leads/audio/tok-1', '/leads/contacts/5002/tok-1']);
+    expect(api.posts().map((s) => s.path)).toEqual(['/leads/audio/tok-1', '/leads/contacts/5002/tok-1']);
     expect(await statuses()).toEqual([1, 1, 1]);
   });
 

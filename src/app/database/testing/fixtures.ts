@@ -1,4 +1,4 @@
-import type { Lead, LeadFormRecord } from '../database.models';
+import type { CompleteLeadForm, Lead, LeadFormRecord } from '../database.models';
 
 /** A lead as the server sends it, with every field of the cache filled. */
 export function serverLead(id: number, overrides: Partial<Lead> = {}): Lead {
@@ -64,4 +64,9 @@ export function formRecord(overrides: LeadFormRecord = {}): LeadFormRecord {
     tipoUtilizaEndereco: '0',
     ...overrides,
   };
+}
+
+/** A form as the lead form stores it, whole: by default pending and with nothing attached. */
+export function wholeForm(form: LeadFormRecord, rest: Partial<CompleteLeadForm> = {}): CompleteLeadForm {
+  return { form, syncStatus: 0, contacts: [], images: [], audios: [], dynamicFields: {}, ...rest };
 }

@@ -351,14 +351,15 @@ describe('LeadFormPage submission', () => {
     expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/images/tok']);
     expect(states.at(-1)).toEqual({ stage: 'error', message: `Erro ao enviar imagens ${KEPT_ON_DEVICE}` });
     expect(toastTexts()).toEqual(expect.arrayContaining(['Erro ao salvar os dados']));
-    expect(await rows()).toMatchObject([{ id: 1, sync_status: 2 }]);
+    // Its record is on the server (3): the rest waits.
+    expect(await rows()).toMatchObject([{ id: 1, sync_status: 3 }]);
     expect(back).not.toHaveBeenCalled();
     expect(page.recordedAudios()).toHaveLength(1);
 
     api.sent.length = 0;
     await page.onSubmit();
 
-    expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/images/tok', '/leads/audio/tok']);
+    expect(api.sent.map((s) => s.path)).toEqual(['/leads/images/tok', '/leads/audio/tok']);
     expect(states.at(-1)).toEqual({ stage: 'success', message: 'Dados salvos e sincronizados!' });
     expect(await rows()).toMatchObject([{ id: 1, sync_status: 1 }]);
     const audio = await media('lead_form_audio');
@@ -379,23 +380,24 @@ describe('LeadFormPage submission', () => {
 
     api.sent.length = 0;
     await page.onSubmit();
-    expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/audio/tok']);
+    expect(api.sent.map((s) => s.path)).toEqual(['/leads/audio/tok']);
     // The same recording is the same upload: a server that had it answers as before.
     expect(api.posts('/leads/audio/')[0].key).toBe(firstKey);
     expect(await rows()).toMatchObject([{ id: 1, sync_status: 1 }]);
   });
 
   it.each([
-    ['the contacts', `/leads/contacts/${ID}/`, 'Erro ao salvar contatos do lead'],
-    ['the record', '/leads/form/', 'Erro ao salvar dados'],
-  ])('a failure of %s leaves the row failed and the screen as it was', async (_case, prefix, message) => {
+    // A record the server took is marked so (3): only the rest waits.
+    ['the contacts', `/leads/contacts/${ID}/`, 'Erro ao salvar contatos do lead', 3],
+    ['the record', '/leads/form/', 'Erro ao salvar dados', 2],
+  ])('a failure of %s leaves the row waiting and the screen as it was', async (_case, prefix, message, status) => {
     const { page } = await open();
     fill(page, { cep: '' });
     page.contatos.set([{ id: '1', nome: 'Ana' }]);
     api.fail.set(prefix, 1);
     await page.onSubmit();
     expect(states.at(-1)).toEqual({ stage: 'error', message: `${message} ${KEPT_ON_DEVICE}` });
-    expect(await rows()).toMatchObject([{ sync_status: 2 }]);
+    expect(await rows()).toMatchObject([{ sync_status: status }]);
     expect(page.isSaving()).toBe(false);
     expect(page.existingFormId).toBe(1);
     expect(page.leadForm.getRawValue().nome).toBe('Marta');
@@ -419,8 +421,9 @@ describe('LeadFormPage submission', () => {
     expect(await TestBed.inject(SyncService).syncForms()).toBe(true);
     const bySync = [...api.sent];
 
-    // The synchronisation goes on from where the submission stopped, repeating the record...
-    expect(bySync[0].path).toBe('/leads/form/tok');
+    // The synchronisation goes on from where the submission stopped: the record again only when
+    // the server did not take it...
+    expect(bySync.filter((s) => s.path === '/leads/form/tok')).toHaveLength(prefix === '/leads/form/' ? 1 : 0);
     expect(bySync.at(-1)!.path).toBe(`/leads/contacts/${ID}/tok`);
     // ...and every request the two roads both make is the same request, to the byte and the key.
     const failed = bySubmission.at(-1)!;
@@ -436,7 +439,8 @@ describe('LeadFormPage submission', () => {
     const { page } = await open();
     fill(page, { cep: '' });
     page.contatos.set([{ id: '1', nome: 'Ana' }]);
-    api.fail.set(`/leads/contacts/${ID}/`, 1);
+    // The record's answer is lost: it goes again, and must be the same request.
+    api.fail.set('/leads/form/', 1);
     await page.onSubmit();
     const first = api.posts('/leads/form/')[0];
 
@@ -445,6 +449,38 @@ describe('LeadFormPage submission', () => {
     await page.onSubmit();
     expect(api.posts('/leads/form/')[0]).toEqual(first);
     expect(await rows()).toMatchObject([{ id: 1, sync_status: 1 }]);
+  });
+
+  // A visit whose record the server accepted is on the server: whatever the screen holds at the
+  // next submit, no second record of it goes out, while what did not reach the server still goes.
+  it.each([
+    ['a new lead, submitted again as it was', '-1', {}],
+    ['a new lead, edited before it is submitted again', '-1', { nome: 'Marta Souza', comentario: 'Mudou de ideia' }],
+    ['a known lead, submitted again as it was', ID, {}],
+    ['a known lead, edited before it is submitted again', ID, { status: '3', comentario: 'Outra nota' }],
+  ])('%s after its photo failed sends the record once and the photo then', async (_case, leadId, edit) => {
+    const { page } = await open({ lead: { ...LEAD, idLeadExterno: leadId } });
+    api.answers.set('/leads/external-id/11.222.333%2F0001-81/tok', { LE: 7777 });
+    fill(page, { cep: '' });
+    await page.takePicture();
+    api.fail.set('/leads/images/', 1);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.onSubmit();
+    expect(states.at(-1)?.stage).toBe('error');
+    const accepted = api.posts('/leads/form/').map((s) => sentRecord(s));
+    expect(accepted).toHaveLength(1);
+
+    fill(page, { cep: '', ...edit });
+    clock.advance(60_000);
+    await page.onSubmit();
+
+    expect(states.at(-1)).toEqual({ stage: 'success', message: 'Dados salvos e sincronizados!' });
+    expect(api.posts('/leads/form/').map((s) => sentRecord(s))).toEqual(accepted);
+    expect(api.posts('/leads/images/').map((s) => JSON.parse(s.body!)[0].idLeadExterno)).toEqual([String(leadId === '-1' ? 7777 : ID), String(leadId === '-1' ? 7777 : ID)]);
+    // The stored visit is the one the server holds.
+    expect(await rows()).toMatchObject([{ id: 1, sync_status: 1, nome: 'Marta' }]);
+    const stored = await database.getLeadFormCompleteData(1);
+    expect(stored!.form.observacoes).toBe(accepted[0]['observacoes']);
   });
 
   it('a store failure sends nothing and leaves the earlier stored form of this screen whole', async () => {

@@ -8,7 +8,7 @@ import { FakeOverlayController, flush } from '../../core/testing/fake-overlays';
 import { AuthService } from '../../auth/auth.service';
 import { fakeSession } from '../../auth/testing/fake-session';
 import { DatabaseService } from '../../database/database.service';
-import type { Lead } from '../../database/database.models';
+import type { CompleteLeadForm, Lead } from '../../database/database.models';
 import { captureConsole, openDatabaseService } from '../../database/testing/database-test-bed';
 import { CLOCK } from '../../platform/clock.port';
 import { POSTAL_CODE } from '../../platform/postal-code.port';
@@ -299,20 +299,23 @@ describe('LeadFormPage', () => {
       api.online = false;
     });
 
-    async function storeForm(fields: Record<string, unknown>) {
-      const id = await database.saveLeadForm({ idLeadExterno: String(ID), cnpj: LEAD.cnpj, ...fields });
+    async function storeForm(fields: Record<string, unknown>, rest: Partial<CompleteLeadForm> = {}) {
+      const id = await database.saveCompleteLeadForm({
+        form: { idLeadExterno: String(ID), cnpj: LEAD.cnpj, ...fields }, syncStatus: 0, contacts: [], images: [], audios: [], dynamicFields: {}, ...rest,
+      });
       clock.advance(60_000);
       return id;
     }
 
     it('restores the latest stored form of the lead with its contacts and answers', async () => {
       await storeForm({ nome: 'Antigo', tipoUtilizaEndereco: '2' });
-      const latest = await storeForm({
+      await storeForm({
         dataLigacao: '2025-01-14T10:00:00', status: '2', nome: 'Marta', observacoes: 'guardado', cepAlt: '13010000',
         whatsapp_default: '11911112222', ufAlt: 'SP', tipoUtilizaEndereco: '',
+      }, {
+        contacts: [{ id: '7', nome: 'Marta', comentarios: [] }],
+        dynamicFields: { possuiFornecedor: 'N', 'Preçointeresse_1': 1, nomeFornecedor: 'x' },
       });
-      await database.saveLeadFormContacts(latest, [{ id: '7', nome: 'Marta', comentarios: [] }]);
-      await database.saveLeadFormDynamicFields(latest, { possuiFornecedor: 'N', 'Preçointeresse_1': 1, nomeFornecedor: 'x' });
       const { page, el } = await open({ lead: LEAD, formData: QUESTIONNAIRE });
       // The fields come from the stored form, yet this visit will store a row of its own.
       expect(page.existingFormId).toBeNull();

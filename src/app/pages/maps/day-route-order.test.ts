@@ -75,6 +75,17 @@ describe('day route order', () => {
     );
   });
 
+  it('25 stops, eleven of them at one corner, still land within 2 % of the best order known', () => {
+    // A set on which a single chain of shakes from its best path stayed 13 % over.
+    const points: Point[] = [
+      [0, 692], [0, 0], [0, 691], [0, 0], [0, 0], [0, 336], [641, 694], [189, 206], [0, 0], [0, 0], [0, 0], [0, 0], [0, 0],
+      [0, 0], [902, 992], [0, 905], [766, 0], [0, 0], [91, 299], [0, 0], [0, 543], [648, 723], [622, 815], [93, 374], [0, 0], [533, 419],
+    ];
+    const d = planar(points);
+    const known = pathLength(searchOrder(d, seeded(-505333807 ^ 0x5bd1e995), 400), d);
+    expect(pathLength(orderStops(d, seeded(-505333807)), d)).toBeLessThanOrEqual(known * 1.02 + 1e-6);
+  });
+
   it.each([
     ['no stop', [[0, 0]] as Point[], []],
     ['stops on a line, out of order', [[0, 0], [3, 0], [1, 0], [2, 0]] as Point[], [2, 3, 1]],

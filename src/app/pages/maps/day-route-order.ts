@@ -74,30 +74,58 @@ export function exactOrder(d: DistanceMatrix): number[] {
   return order.reverse();
 }
 
-/** Restarts of the local search: enough for 25 stops to land on the best order known almost always. */
-function restartsFor(n: number): number {
-  return n <= 30 ? 24 : n <= 60 ? 10 : 4;
+/**
+ * Rounds of the local search, and the separate chains they are shared among: one chain from the
+ * best path found can circle for ever around one poor order (seen with many stops at one place),
+ * so a few chains start afresh. Enough for 25 stops to land within 2 % of the best known order
+ * in thousands of random sets, at a few milliseconds.
+ */
+function roundsFor(n: number): number {
+  return n <= 30 ? 96 : n <= 60 ? 16 : 4;
+}
+
+function chainsFor(n: number): number {
+  return n <= 30 ? 12 : n <= 60 ? 4 : 2;
 }
 
 /**
- * 2-opt and or-opt from a nearest-neighbour path, then from shaken copies of the best path
- * found (a double bridge), keeping the shortest. The randomness comes from the port, so that a
- * test can fix it.
+ * 2-opt and or-opt, each chain from a first path (the nearest-neighbour one, then random ones)
+ * and then from shaken copies of the chain's best path (a double bridge), keeping the shortest
+ * path of all. The randomness comes from the port, so that a test can fix it.
  */
-export function searchOrder(d: DistanceMatrix, random: RandomPort, restarts = restartsFor(d.n)): number[] {
+export function searchOrder(d: DistanceMatrix, random: RandomPort, rounds = roundsFor(d.n)): number[] {
   const n = d.n;
   if (n <= 3) return exactOrder(d);
-  let best = improve(nearestNeighbour(d), d);
-  let bestLength = pathLength(best, d);
-  for (let r = 0; r < restarts; r++) {
-    const tried = improve(doubleBridge(best, random), d);
-    const length = pathLength(tried, d);
-    if (length < bestLength - 1e-9) {
-      best = tried;
-      bestLength = length;
+  const chains = Math.max(1, Math.min(chainsFor(n), rounds));
+  let best: number[] = [];
+  let bestLength = Infinity;
+  for (let c = 0; c < chains; c++) {
+    let current = improve(c === 0 ? nearestNeighbour(d) : shuffled(n, random), d);
+    let currentLength = pathLength(current, d);
+    for (let r = 0; r < Math.ceil(rounds / chains); r++) {
+      const tried = improve(doubleBridge(current, random), d);
+      const length = pathLength(tried, d);
+      // Sideways moves are taken: among many equal orders the chain keeps walking.
+      if (length <= currentLength + 1e-9) {
+        current = tried;
+        currentLength = length;
+      }
+    }
+    if (currentLength < bestLength - 1e-9) {
+      best = current;
+      bestLength = currentLength;
     }
   }
   return best;
+}
+
+function shuffled(n: number, random: RandomPort): number[] {
+  const order = Array.from({ length: n }, (_, i) => i + 1);
+  for (let i = n - 1; i > 0; i--) {
+    const j = random.int(0, i);
+    [order[i], order[j]] = [order[j], order[i]];
+  }
+  return order;
 }
 
 function nearestNeighbour(d: DistanceMatrix): number[] {

@@ -19,6 +19,8 @@ import { FakeExternalLinks } from '../../platform/testing/fake-system';
 import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { LeadsService } from '../leads/leads.service';
 import { pinImageUrl } from './marker-icon';
+import { DayRouteState } from './day-route-state';
+import { LeadWindowState } from './lead-window-state';
 import { MapsPage } from './maps.page';
 import { Subject } from 'rxjs';
 import { CLOCK, systemClock } from '../../platform/clock.port';
@@ -135,7 +137,11 @@ async function mount(setup: Setup = {}) {
     view.markers.find((m) => m.options.title === title && !m.removed)!.click();
     await flush();
   };
-  return { page, maps, view, links, popovers, modals, toasts, loading, navigated, getLeadsFromDatabase, getSegmentacoes, leadMarkers, windowOf, content, tap, leadsChanged, stored, fixture };
+  /** The day's route holder of this page. */
+  const day = fixture.debugElement.injector.get(DayRouteState);
+  /** The lead window holder of this page. */
+  const leadWindow = fixture.debugElement.injector.get(LeadWindowState);
+  return { page, day, leadWindow, maps, view, links, popovers, modals, toasts, loading, navigated, getLeadsFromDatabase, getSegmentacoes, leadMarkers, windowOf, content, tap, leadsChanged, stored, fixture };
 }
 
 const buttonTexts = (root: HTMLElement) => [...root.querySelectorAll('button')].map((b) => b.textContent?.trim());
@@ -254,12 +260,12 @@ describe('MapsPage start', () => {
 
 describe('MapsPage marker windows and routes', () => {
   it('a tap opens the window on the marker, asks for the route and shows its texts with the three buttons', async () => {
-    const { view, tap, content, windowOf, page } = await mount({ provider: 'google', leads: [lead(1, { nomeFantasia: '<img src=x onerror=alert(1)>' })] });
+    const { leadWindow, view, tap, content, windowOf } = await mount({ provider: 'google', leads: [lead(1, { nomeFantasia: '<img src=x onerror=alert(1)>' })] });
     await tap('<img src=x onerror=alert(1)>');
     const window = windowOf('<img src=x onerror=alert(1)>');
     expect(window.isOpen).toBe(true);
     expect(window.anchor).toBe(view.markers[1]);
-    expect(page.activeLead?.id).toBe(1);
+    expect(leadWindow.activeLead?.id).toBe(1);
     expect(view.routeRequests).toEqual([{ origin: HERE, destination: { lat: Number(north(1)), lng: HERE.lng } }]);
     expect(view.drawnRoute?.distanceText).toBe('1,2 km');
 
@@ -312,7 +318,7 @@ describe('MapsPage marker windows and routes', () => {
   });
 
   it('a second tap closes the first window (its route stays until the new one replaces it); the close button removes the route', async () => {
-    const { page, view, tap, windowOf } = await mount({ leads: [lead(1), lead(2)] });
+    const { leadWindow, view, tap, windowOf } = await mount({ leads: [lead(1), lead(2)] });
     await tap('Lead 1');
     await tap('Lead 2');
     expect(windowOf('Lead 1').isOpen).toBe(false);
@@ -322,7 +328,7 @@ describe('MapsPage marker windows and routes', () => {
 
     windowOf('Lead 2').clickClose();
     expect(view.drawnRoute).toBeNull();
-    expect([page.activeInfoWindow, page.activeMarker, page.activeLead]).toEqual([null, null, null]);
+    expect([leadWindow.activeInfoWindow, leadWindow.activeMarker, leadWindow.activeLead]).toEqual([null, null, null]);
   });
 
   it('a window closed by the app is not taken for the close button: the next route stays drawn', async () => {
@@ -379,9 +385,9 @@ describe('MapsPage nearest lead', () => {
   const three = [lead(5), lead(1), lead(3)];
 
   it('walks the leads from the nearest outwards, wrapping round, each at zoom 15 with its window and route', async () => {
-    const { page, view, toasts, windowOf } = await mount({ leads: three });
+    const { leadWindow, page, view, toasts, windowOf } = await mount({ leads: three });
     await page.showNearestLead();
-    expect(page.activeLead?.id).toBe(1);
+    expect(leadWindow.activeLead?.id).toBe(1);
     expect(view.center).toEqual({ lat: Number(north(1)), lng: HERE.lng });
     expect(view.zoom).toBe(15);
     expect(windowOf('Lead 1').isOpen).toBe(true);
@@ -391,7 +397,7 @@ describe('MapsPage nearest lead', () => {
     const visited: (number | undefined)[] = [];
     for (let i = 0; i < 3; i++) {
       await page.showNextNearestLead();
-      visited.push(page.activeLead?.id);
+      visited.push(leadWindow.activeLead?.id);
       expect(view.drawnRoute).not.toBeNull();
     }
     expect(visited).toEqual([3, 5, 1]);
@@ -406,17 +412,17 @@ describe('MapsPage nearest lead', () => {
   });
 
   it('"Próximo Lead" before any search runs the search, and steps from the lead last reached, not from a tapped one', async () => {
-    const { page, tap, toasts, content } = await mount({ leads: three });
+    const { leadWindow, tap, toasts, content } = await mount({ leads: three });
     await tap('Lead 5');
     press(content('Lead 5'), 'next');
     await flush();
-    expect(page.activeLead?.id).toBe(1);
+    expect(leadWindow.activeLead?.id).toBe(1);
     expect(toasts.at(-1)).toEqual(['Lead mais próximo encontrado!', 2000, 'success']);
 
     await tap('Lead 5');
     press(content('Lead 5'), 'next');
     await flush();
-    expect(page.activeLead?.id).toBe(3);
+    expect(leadWindow.activeLead?.id).toBe(3);
   });
 
   it('with no lead on the map: the warning and nothing else', async () => {
@@ -559,13 +565,13 @@ describe('MapsPage legend', () => {
 
 describe('MapsPage clearLeadMarkers', () => {
   it('closes the active window, takes every marker off and removes the route', async () => {
-    const { page, view, tap, leadMarkers } = await mount({ leads: [lead(1), lead(2)] });
+    const { leadWindow, page, view, tap, leadMarkers } = await mount({ leads: [lead(1), lead(2)] });
     await tap('Lead 1');
     page.clearLeadMarkers();
     expect(leadMarkers()).toEqual([]);
     expect(page.leadMarkers).toEqual([]);
     expect(view.drawnRoute).toBeNull();
-    expect(page.activeLead).toBeNull();
+    expect(leadWindow.activeLead).toBeNull();
     expect(view.infoWindows.filter((w) => w.isOpen)).toEqual([]);
   });
 });
@@ -596,15 +602,15 @@ describe('MapsPage day route', () => {
     // Tomorrow's call-back is no stop of today.
     { ...lead(8), dataAgenda: '2027-01-02T09:00:00' },
   ];
-  const names = (page: MapsPage) => (page as unknown as { dayRoute(): { rows: { name: string }[] } | null }).dayRoute()?.rows.map((r) => r.name);
+  const names = (day: DayRouteState) => day.route()?.rows.map((r) => r.name);
   const stops = (view: FakeMapView) => view.liveMarkers.filter((m) => m.options.label !== undefined).map((m) => [m.options.label, m.options.title]);
 
   it('proposes today\'s call-backs first, then the nearest leads, ordered from the user, numbered on the map', async () => {
-    const { page, view, stored } = await mount({ leads: portfolio(12), scheduled });
+    const { page, day, view, stored } = await mount({ leads: portfolio(12), scheduled });
     await page.showDayRoute();
     // Five stops: the call-back 9 km out, then the four nearest; the shortest drive goes outwards.
-    await page.proposeDayRoute(5);
-    expect(names(page)).toEqual(['Lead 1', 'Lead 2', 'Lead 3', 'Lead 4', 'Lead 9']);
+    await day.propose(5);
+    expect(names(day)).toEqual(['Lead 1', 'Lead 2', 'Lead 3', 'Lead 4', 'Lead 9']);
     expect(stops(view)).toEqual([
       ['1', 'Parada 1: Lead 1'],
       ['2', 'Parada 2: Lead 2'],
@@ -617,18 +623,18 @@ describe('MapsPage day route', () => {
   });
 
   it('a stop removed or added from a lead\'s window changes the order; "Iniciar rota" hands every stop over in order', async () => {
-    const { page, view, tap, content, links } = await mount({ leads: portfolio(12) });
+    const { page, day, view, tap, content, links } = await mount({ leads: portfolio(12) });
     await page.showDayRoute();
-    await page.proposeDayRoute(5);
-    await page.removeDayStop('3');
-    expect(names(page)).toEqual(['Lead 1', 'Lead 2', 'Lead 4', 'Lead 5']);
+    await day.propose(5);
+    await day.removeStop('3');
+    expect(names(day)).toEqual(['Lead 1', 'Lead 2', 'Lead 4', 'Lead 5']);
     await tap('Lead 11');
     expect(buttonTexts(content('Lead 11'))).toContain('Adicionar à rota do dia');
     press(content('Lead 11'), 'add-to-day');
     await flush();
-    expect(names(page)).toEqual(['Lead 1', 'Lead 2', 'Lead 4', 'Lead 5', 'Lead 11']);
+    expect(names(day)).toEqual(['Lead 1', 'Lead 2', 'Lead 4', 'Lead 5', 'Lead 11']);
     expect(stops(view).map(([label]) => label)).toEqual(['1', '2', '3', '4', '5']);
-    page.startDayRoute(0);
+    day.start(0);
     const url = new URL(links.opened[0].url);
     const at = (id: number) => `${north(id)},${HERE.lng}`;
     expect(url.searchParams.get('origin')).toBe(`${HERE.lat},${HERE.lng}`);
@@ -643,14 +649,14 @@ describe('MapsPage day route', () => {
     ['the next day', '2027-01-02T12:00:00Z', undefined],
   ])('a route kept on the device comes back on %s only', async (_case, now, expected) => {
     const saved = { day_route: { day: '2027-01-01', user: 7, size: 10, ids: [3, 1] } };
-    const { page } = await mount({ leads: portfolio(4), stored: saved, now });
-    expect(names(page)).toEqual(expected);
+    const { day } = await mount({ leads: portfolio(4), stored: saved, now });
+    expect(names(day)).toEqual(expected);
   });
 
   it('needs the user\'s position', async () => {
-    const { page, toasts } = await mount({ leads: portfolio(3), position: null });
+    const { page, day, toasts } = await mount({ leads: portfolio(3), position: null });
     await page.showDayRoute();
-    expect(names(page)).toBeUndefined();
+    expect(names(day)).toBeUndefined();
     expect(toasts).toContainEqual(['Sua localização não está disponível', 2000, 'warning']);
   });
 });

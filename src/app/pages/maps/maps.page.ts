@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -18,33 +18,16 @@ import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead, Segmentacao } from '../../database/database.models';
 import { EXTERNAL_LINKS } from '../../platform/external-links.port';
-import {
-  DEFAULT_ROUTE_STYLE,
-  MAPS,
-  type CircleIcon,
-  type LatLng,
-  type MapInfoWindow,
-  type MapMarker,
-  type MapRoute,
-  type MapView,
-} from '../../platform/maps.port';
-import type { Unsubscribe } from '../../platform/network.port';
+import { DEFAULT_ROUTE_STYLE, MAPS, type CircleIcon, type LatLng, type MapView } from '../../platform/maps.port';
 import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { LeadOpeningService } from '../../leads/lead-opening.service';
-import { getSafeAddress, type CardLead } from '../../leads/lead-card.functions';
 import { LeadsService } from '../leads/leads.service';
-import {
-  buildInfoWindowContent,
-  pendingContent,
-  routeMessage,
-  userPositionContent,
-  type InfoWindowMessage,
-  type InfoWindowState,
-} from './info-window-content';
-import { routeLegs, type RouteLeg } from './day-route-link';
-import { DayRoutePanelComponent, type DayRouteRow } from './day-route-panel.component';
-import { DEFAULT_DAY_ROUTE_SIZE, DayRouteService, type Distances, type StopCandidate } from './day-route.service';
+import { userPositionContent } from './info-window-content';
+import { DayRoutePanelComponent } from './day-route-panel.component';
+import { DayRouteState } from './day-route-state';
+import type { StopCandidate } from './day-route.service';
 import { leadMapName, leadPosition } from './lead-position';
+import { LeadWindowState, NO_POSITION, type LeadMarker } from './lead-window-state';
 import { markerIconFor } from './marker-icon';
 import { markerLegendPopover } from './marker-legend.component';
 import { navigationLink, type DevicePlatform } from './navigation-link';
@@ -57,16 +40,6 @@ const LEAD_ZOOM = 15;
 const MOST_LEADS = 10_000;
 const USER_ICON: CircleIcon = { kind: 'circle', scale: 10, fillColor: '#4285F4', fillOpacity: 1, strokeColor: '#ffffff', strokeWeight: 2 };
 const DEFAULT_POSITION_ICON: CircleIcon = { ...USER_ICON, fillColor: '#FF0000' };
-const NO_POSITION = 'Sua localização não está disponível';
-
-/** One lead on the map: its marker, its record and the window made for it in advance. */
-export interface LeadMarker {
-  readonly marker: MapMarker;
-  readonly lead: Lead;
-  readonly infoWindow: MapInfoWindow;
-  readonly name: string;
-  readonly position: LatLng;
-}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -81,6 +54,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
   // The windows' content lives inside the map library's own elements, outside this view.
   encapsulation: ViewEncapsulation.None,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFabButton, IonIcon, DayRoutePanelComponent],
+  providers: [DayRouteState, LeadWindowState],
   templateUrl: './maps.page.html',
   styleUrl: './maps.page.scss',
 })
@@ -98,29 +72,20 @@ export class MapsPage implements OnDestroy {
   private readonly links = inject(EXTERNAL_LINKS);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly sheetElement = viewChild.required<ElementRef<HTMLElement>>('sheet');
-  private readonly dayRoutes = inject(DayRouteService);
 
   map: MapView | null = null;
   leadMarkers: LeadMarker[] = [];
   userPosition: LatLng | null = null;
-  activeInfoWindow: MapInfoWindow | null = null;
-  activeMarker: MapMarker | null = null;
-  activeLead: Lead | null = null;
   markerTypes: Segmentacao[] = [];
   availableForms: QuestionnaireEntry[] = [];
   availableFormsUser: UserFormEntry[] = [];
   orderedLeadMarkers: RankedMarker<LeadMarker>[] = [];
   currentLeadIndex = -1;
 
-  /** The day's route while its panel shows; its stops in order with the distance of each leg. */
-  protected readonly dayRoute = signal<{ stops: StopCandidate[]; rows: DayRouteRow[]; legs: RouteLeg[]; total: number; size: number } | null>(null);
-  /** The panel steps aside while a lead's window shows, and comes back when it closes. */
-  protected readonly dayRouteShown = signal(false);
-  protected readonly straightLine = this.maps.provider === 'keyless';
-  /** Whether the day's distances are straight lines (no routing service, or it failed). */
-  protected readonly dayStraight = signal(true);
-  private dayMarkers: MapMarker[] = [];
-  private callBacks = new Set<string>();
+  /** The day's route: its panel, stops and order, held apart and ended with this screen. */
+  protected readonly day = inject(DayRouteState);
+  /** The lead's window open on the map and the route to that lead. */
+  private readonly leadWindow = inject(LeadWindowState);
 
   private started: Promise<void> | null = null;
   /** Today's route read back at start. */
@@ -129,12 +94,26 @@ export class MapsPage implements OnDestroy {
   /** A reload of the leads under way, and whether the cache changed again meanwhile. */
   private reloading: Promise<void> | null = null;
   private reloadAgain = false;
-  private stopCloseWatch: Unsubscribe | null = null;
-  /** Counts route requests: an answer is drawn only if no later request began meanwhile. */
-  private routeRequests = 0;
 
   constructor() {
     addIcons({ informationCircleOutline, navigate, locateOutline, chevronForward, documentTextOutline, mapOutline, addCircleOutline });
+    this.day.attach({
+      map: () => this.map,
+      origin: () => this.userPosition,
+      candidates: () => this.leadMarkers.map((e): StopCandidate => ({ lead: e.lead, position: e.position })),
+    });
+    this.leadWindow.attach({
+      map: () => this.map,
+      origin: () => this.userPosition,
+      // The panel of the day's route steps aside while a lead's window shows, and comes back when it closes.
+      closedByUser: () => this.day.comeBack(),
+      actions: () => ({
+        openLead: () => void this.openLeadDetails(),
+        navigate: () => this.openNavigation(),
+        next: () => void this.showNextNearestLead(),
+        addToDay: this.day.canAdd(this.leadWindow.activeLead) ? () => void this.addActiveToDayRoute() : undefined,
+      }),
+    });
   }
 
   ngOnDestroy(): void {
@@ -152,7 +131,7 @@ export class MapsPage implements OnDestroy {
     await this.initMap();
     // Leads cached later (a refresh of the list, a new login) show without building the map anew.
     this.leadsWatch = this.database.leadsChanged.subscribe(() => void this.reloadLeads());
-    this.restoring = this.restoreDayRoute().catch((error) => console.error('Erro ao restaurar a rota do dia:', error));
+    this.restoring = this.day.restore().catch((error) => console.error('Erro ao restaurar a rota do dia:', error));
     await this.loadMarkerTypes();
     this.availableForms = await this.database.getJsonForms<QuestionnaireEntry>();
     this.availableFormsUser = await this.database.getUserForms<UserFormEntry>();
@@ -249,24 +228,8 @@ export class MapsPage implements OnDestroy {
 
   /** A tap on a lead's marker: its window becomes the active one and asks for the route. */
   openLeadMarker(entry: LeadMarker): Promise<void> {
-    this.closeActiveInfoWindow();
-    const window = entry.infoWindow;
-    window.setContent(pendingContent(entry.name));
-    this.activeInfoWindow = window;
-    this.activeMarker = entry.marker;
-    this.activeLead = entry.lead;
-    window.open(entry.marker);
-    this.dayRouteShown.set(false);
-    const stop = window.onCloseClick(() => {
-      stop();
-      this.stopCloseWatch = null;
-      if (this.activeInfoWindow !== window) return;
-      this.clearActiveRoute();
-      this.forgetActive();
-      this.dayRouteShown.set(this.dayRoute() !== null);
-    });
-    this.stopCloseWatch = stop;
-    return this.calculateAndDisplayRoute(entry.position, entry.name, window);
+    this.day.close();
+    return this.leadWindow.open(entry);
   }
 
   async loadMarkerTypes(): Promise<void> {
@@ -282,24 +245,6 @@ export class MapsPage implements OnDestroy {
     if (!this.markerTypes.length) await this.loadMarkerTypes();
     const legend = await this.popover.create(markerLegendPopover(this.markerTypes));
     await legend.present();
-  }
-
-  /** Replaces the window's whole content; the buttons of a "success" window act on the active lead. */
-  updateInfoWindow(window: MapInfoWindow, leadName: string, message: InfoWindowMessage, state: InfoWindowState): void {
-    window.setContent(
-      buildInfoWindowContent(
-        leadName,
-        message,
-        state,
-        {
-          openLead: () => void this.openLeadDetails(),
-          navigate: () => this.openNavigation(),
-          next: () => void this.showNextNearestLead(),
-          addToDay: this.canAddToDay() ? () => void this.addActiveToDayRoute() : undefined,
-        },
-        !this.straightLine,
-      ),
-    );
   }
 
   recenterMap(): void {
@@ -319,50 +264,10 @@ export class MapsPage implements OnDestroy {
   }
 
   clearLeadMarkers(): void {
-    this.closeActiveInfoWindow();
-    this.forgetActive();
+    this.leadWindow.dismiss();
     for (const entry of this.leadMarkers) entry.marker.remove();
     this.leadMarkers = [];
-    this.clearActiveRoute();
-  }
-
-  clearActiveRoute(): void {
-    this.map?.clearRoute();
-  }
-
-  /**
-   * The route from the user to a lead, written into that lead's window. An answer that comes
-   * back after the user moved on (another marker, the window closed, a newer request) is
-   * dropped, so that it can neither draw a stale route nor fill a window that is not shown.
-   */
-  async calculateAndDisplayRoute(destination: LatLng, leadName: string, window: MapInfoWindow): Promise<void> {
-    if (!this.map) {
-      console.error('Directions service or renderer not initialized');
-      this.updateInfoWindow(window, leadName, 'Serviço de rotas não disponível', 'error');
-      return;
-    }
-    if (!this.userPosition) {
-      this.updateInfoWindow(window, leadName, NO_POSITION, 'error');
-      return;
-    }
-    const request = ++this.routeRequests;
-    const stillWanted = () => request === this.routeRequests && this.activeInfoWindow === window;
-    const map = this.map;
-    this.updateInfoWindow(window, leadName, 'Calculando rota...', 'loading');
-    try {
-      const route = await this.getRouteDirections(this.userPosition, destination);
-      if (!stillWanted()) return;
-      map.drawRoute(route);
-      this.updateInfoWindow(window, leadName, routeMessage(route, this.straightLine), 'success');
-    } catch (error) {
-      console.error('Error calculating route:', error);
-      if (stillWanted()) this.updateInfoWindow(window, leadName, 'Não foi possível calcular a rota', 'error');
-    }
-  }
-
-  getRouteDirections(origin: LatLng, destination: LatLng): Promise<MapRoute> {
-    if (!this.map) return Promise.reject(new Error('Directions service not initialized'));
-    return this.map.getRoute(origin, destination);
+    this.leadWindow.clearActiveRoute();
   }
 
   async showNearestLead(): Promise<void> {
@@ -375,7 +280,7 @@ export class MapsPage implements OnDestroy {
       return;
     }
     try {
-      this.closeWindowAndRoute();
+      this.leadWindow.closeWindowAndRoute();
       const origin = this.userPosition;
       this.orderedLeadMarkers = nearestOrder(this.leadMarkers, origin, (a, b) => this.maps.distanceBetween(a, b));
       this.currentLeadIndex = 0;
@@ -392,7 +297,7 @@ export class MapsPage implements OnDestroy {
     if (!this.orderedLeadMarkers.length) return this.showNearestLead();
     try {
       this.currentLeadIndex = (this.currentLeadIndex + 1) % this.orderedLeadMarkers.length;
-      this.closeWindowAndRoute();
+      this.leadWindow.closeWindowAndRoute();
       await this.goToLead(this.orderedLeadMarkers[this.currentLeadIndex].marker);
     } catch (error) {
       console.error('Erro ao avançar para o próximo lead:', error);
@@ -401,19 +306,19 @@ export class MapsPage implements OnDestroy {
   }
 
   openNavigation(): void {
-    const link = this.activeLead ? navigationLink(this.activeLead, this.devicePlatform()) : null;
+    const lead = this.leadWindow.activeLead;
+    const link = lead ? navigationLink(lead, this.devicePlatform()) : null;
     if (!link) {
       console.log('No active lead with location to navigate to');
       return;
     }
     this.links.open(link, '_system');
-    this.closeActiveInfoWindow();
-    this.forgetActive();
+    this.leadWindow.dismiss();
   }
 
   /** "Abrir Lead": the owner check, then the questionnaire choice, then the lead form. */
   async openLeadDetails(): Promise<void> {
-    const lead = this.activeLead;
+    const lead = this.leadWindow.activeLead;
     if (!lead || !lead.id) {
       console.log('No active lead to open');
       return;
@@ -449,143 +354,23 @@ export class MapsPage implements OnDestroy {
       return;
     }
     try {
-      this.closeWindowAndRoute();
+      this.leadWindow.closeWindowAndRoute();
       // A tap before the start is over waits for today's route to be read back, rather than propose another.
       await this.started;
       await this.restoring;
-      if (!this.dayRoute()) await this.proposeDayRoute(DEFAULT_DAY_ROUTE_SIZE);
-      this.dayRouteShown.set(true);
-      this.frameDayRoute();
+      await this.day.open();
     } catch (error) {
       console.error('Erro ao montar a rota do dia:', error);
       void this.toast.show('Erro ao montar a rota do dia', 2000, 'danger');
     }
   }
 
-  /** A new proposal of `size` stops: today's call-backs, then the nearest leads. */
-  async proposeDayRoute(size: number): Promise<void> {
-    const origin = this.userPosition;
-    if (!origin) return;
-    this.callBacks = await this.dayRoutes.callBacksToday();
-    const candidates = this.leadMarkers.map((e): StopCandidate => ({ lead: e.lead, position: e.position }));
-    const chosen = this.dayRoutes.propose(candidates, origin, size, this.callBacks, (a, b) => this.maps.distanceBetween(a, b));
-    await this.orderDayRoute(chosen, size);
-  }
-
-  async removeDayStop(key: string): Promise<void> {
-    const route = this.dayRoute();
-    if (!route) return;
-    await this.orderDayRoute(
-      route.stops.filter((s) => String(s.lead.id) !== key),
-      route.size,
-    );
-  }
-
-  /** "Iniciar rota" (or a later leg): the stops in order, handed to the navigation app in one link. */
-  startDayRoute(leg: number): void {
-    const link = this.dayRoute()?.legs[leg];
-    if (link) this.links.open(link.url, '_system');
-  }
-
-  /** Once the panel has taken its room, the view shows the whole day. */
-  private frameDayRoute(): void {
-    const route = this.dayRoute();
-    const origin = this.userPosition;
-    if (!route || !origin || !this.map) return;
-    const map = this.map;
-    requestAnimationFrame(() => map.fitPoints([origin, ...route.stops.map((s) => s.position)]));
-  }
-
-  closeDayRoute(): void {
-    this.dayRouteShown.set(false);
-  }
-
-  private canAddToDay(): boolean {
-    const route = this.dayRoute();
-    const lead = this.activeLead;
-    return !!route && !!lead && route.stops.length < 25 && !route.stops.some((s) => s.lead.id === lead.id);
-  }
-
   private async addActiveToDayRoute(): Promise<void> {
-    const route = this.dayRoute();
-    const entry = this.leadMarkers.find((e) => e.lead === this.activeLead);
-    if (!route || !entry) return;
-    this.closeWindowAndRoute();
-    await this.orderDayRoute([...route.stops, { lead: entry.lead, position: entry.position }], route.size);
-    this.dayRouteShown.set(true);
-    this.frameDayRoute();
+    const entry = this.leadMarkers.find((e) => e.lead === this.leadWindow.activeLead);
+    if (!this.day.route() || !entry) return;
+    this.leadWindow.closeWindowAndRoute();
+    await this.day.add({ lead: entry.lead, position: entry.position });
     void this.toast.show('Lead adicionado à rota do dia', 2000, 'success');
-  }
-
-  private async orderDayRoute(stops: StopCandidate[], size: number): Promise<void> {
-    const origin = this.userPosition;
-    if (!origin) return;
-    const { distances, straight } = this.dayDistances();
-    const ordered = await this.dayRoutes.order(origin, stops, distances);
-    // Kept before it shows: a route on screen is one that a restart finds again.
-    await this.dayRoutes.save(ordered.stops, size);
-    this.applyDayRoute(origin, ordered.stops, ordered.legs, ordered.total, size, straight());
-  }
-
-  /** Road distances where the map has a routing service, else (or when it fails) the straight line. */
-  private dayDistances(): { distances: Distances; straight: () => boolean } {
-    const map = this.map;
-    let straight = true;
-    const line: Distances = async (points) => points.map((a) => points.map((b) => this.maps.distanceBetween(a, b)));
-    const distances: Distances = async (points) => {
-      if (!map?.roadDistances) return line(points);
-      try {
-        const road = await map.roadDistances(points);
-        straight = false;
-        return road;
-      } catch (error) {
-        console.error('Error fetching road distances:', error);
-        return line(points);
-      }
-    };
-    return { distances, straight: () => straight };
-  }
-
-  private applyDayRoute(origin: LatLng, stops: StopCandidate[], legs: number[], total: number, size: number, straight: boolean): void {
-    const rows = stops.map(
-      (s, i): DayRouteRow => ({
-        key: String(s.lead.id),
-        name: leadMapName(s.lead) || 'Lead',
-        // As the lead's card writes it.
-        address: getSafeAddress(s.lead as CardLead),
-        meters: legs[i],
-        callBack: this.callBacks.has(String(s.lead.id)),
-      }),
-    );
-    this.dayStraight.set(straight);
-    this.dayRoute.set({ stops, rows, legs: routeLegs(origin, stops.map((s) => s.position)), total, size });
-    this.drawDayRoute(origin, stops, rows);
-  }
-
-  /** Today's route as the user left it, in its order, when the app starts again the same day. */
-  private async restoreDayRoute(): Promise<void> {
-    const origin = this.userPosition;
-    const saved = await this.dayRoutes.restore();
-    if (!origin || !saved) return;
-    const byId = new Map(this.leadMarkers.map((e) => [String(e.lead.id), e]));
-    const stops = saved.ids.flatMap((id) => {
-      const entry = byId.get(id);
-      return entry ? [{ lead: entry.lead, position: entry.position }] : [];
-    });
-    if (!stops.length) return;
-    this.callBacks = await this.dayRoutes.callBacksToday();
-    const points = [origin, ...stops.map((s) => s.position)];
-    const legs = stops.map((_, i) => this.maps.distanceBetween(points[i], points[i + 1]));
-    this.applyDayRoute(origin, stops, legs, legs.reduce((a, b) => a + b, 0), saved.size, true);
-  }
-
-  private drawDayRoute(origin: LatLng, stops: StopCandidate[], rows: DayRouteRow[]): void {
-    const map = this.map;
-    if (!map) return;
-    for (const marker of this.dayMarkers) marker.remove();
-    // The numbers only mark the stops; the lead's own pin under each keeps the taps.
-    this.dayMarkers = stops.map((stop, i) => map.addMarker({ position: stop.position, label: String(i + 1), title: `Parada ${i + 1}: ${rows[i].name}` }));
-    map.drawPath(stops.length ? [origin, ...stops.map((s) => s.position)] : []);
   }
 
   private devicePlatform(): DevicePlatform {
@@ -600,25 +385,5 @@ export class MapsPage implements OnDestroy {
     this.map.setCenter(entry.position);
     this.map.setZoom(LEAD_ZOOM);
     return this.openLeadMarker(entry);
-  }
-
-  private closeWindowAndRoute(): void {
-    if (!this.activeInfoWindow) return;
-    this.closeActiveInfoWindow();
-    this.forgetActive();
-    this.clearActiveRoute();
-  }
-
-  /** Closes the active window by call, which its close-button watch must not take for the user's. */
-  private closeActiveInfoWindow(): void {
-    this.stopCloseWatch?.();
-    this.stopCloseWatch = null;
-    this.activeInfoWindow?.close();
-  }
-
-  private forgetActive(): void {
-    this.activeInfoWindow = null;
-    this.activeMarker = null;
-    this.activeLead = null;
   }
 }
