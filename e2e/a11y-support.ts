@@ -142,19 +142,85 @@ export async function expectTouchTargets(page: Page, screen: string): Promise<vo
       if (clipped) continue;
       // A bar laid over a scrolled list may cover part of a control; only its neighbours count.
       const layer = target.closest('ion-content, ion-toolbar, ion-popover, ion-alert, ion-modal, nav') ?? document.body;
-      let misses = 0;
+      let missed: Element | null = null;
       for (const dx of [-21, 0, 21]) {
         for (const dy of [-21, 0, 21]) {
           const hit = document.elementFromPoint(cx + dx, cy + dy);
-          if (hit && !(target === hit || target.contains(hit)) && layer.contains(hit)) misses++;
+          if (hit && !(target === hit || target.contains(hit)) && layer.contains(hit)) missed ??= hit;
         }
       }
-      if (misses > 0) {
+      if (missed) {
         const name = (el.getAttribute('aria-label') ?? target.getAttribute('aria-label') ?? target.textContent ?? '').trim().slice(0, 30);
-        problems.push(`${target.tagName.toLowerCase()}${target.getAttribute('data-testid') ? `[${target.getAttribute('data-testid')}]` : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        const other = `${missed.tagName.toLowerCase()}${missed.className && typeof missed.className === 'string' ? '.' + missed.className.trim().split(/\s+/)[0] : ''}`;
+        problems.push(`${target.tagName.toLowerCase()}${target.getAttribute('data-testid') ? `[${target.getAttribute('data-testid')}]` : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)} (a tap beside its centre reaches ${other})`);
       }
     }
     return problems;
   });
   expect(small, `controls under 44 × 44 px on ${screen}`).toEqual([]);
+}
+
+/**
+ * Nothing the user reads is cut: no text runs past the edge of a box that clips it (ellipsis or
+ * not), and no placeholder is wider than its field. Text that a screen reader alone gets (a box
+ * of one pixel) and text hidden from everyone do not count.
+ */
+export async function expectNothingCut(page: Page, screen: string): Promise<void> {
+  const cut = await page.evaluate(() => {
+    const problems: string[] = [];
+    const hidden = (el: Element) => !!el.closest('[aria-hidden=true], .ion-page-hidden, [inert]');
+    const up = (node: Node): Node | null =>
+      (node as Element | Text).assignedSlot ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode);
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
+    const texts: Text[] = [];
+    const inputs: HTMLInputElement[] = [];
+    const collect = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n instanceof Text && n.data.trim()) texts.push(n);
+        // A textarea wraps its placeholder; a one-line field can only cut it.
+        if (n instanceof HTMLInputElement) inputs.push(n);
+        if (n instanceof Element && n.shadowRoot) collect(n.shadowRoot);
+      }
+    };
+    collect(document);
+    const seen = new Set<Element>();
+    for (const t of texts) {
+      const owner = t.parentElement;
+      if (!owner || hidden(owner) || ['SCRIPT', 'STYLE', 'TEMPLATE'].includes(owner.tagName)) continue;
+      if (getComputedStyle(owner).visibility === 'hidden') continue;
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth);
+      if (!rects.length) continue;
+      for (let node = up(t); node && node instanceof Element; node = up(node)) {
+        const style = getComputedStyle(node);
+        if (style.overflowX === 'visible') continue;
+        if (node.clientWidth <= 1 || node.scrollWidth <= node.clientWidth + 1) continue;
+        const box = node.getBoundingClientRect();
+        const left = box.left + node.clientLeft;
+        const right = left + node.clientWidth;
+        const out = rects.some((r) => r.right > right + 1 || r.left < left - 1);
+        if (out && !seen.has(node)) {
+          seen.add(node);
+          problems.push(`${describe(node)} cuts "${t.data.trim().slice(0, 40)}" (${node.scrollWidth} > ${node.clientWidth})`);
+        }
+        if (out) break;
+      }
+    }
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    for (const input of inputs) {
+      if (!input.placeholder || input.value || hidden(input)) continue;
+      const box = input.getBoundingClientRect();
+      if (box.width === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+      const style = getComputedStyle(input);
+      canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const width = canvas.measureText(input.placeholder).width;
+      if (width > room + 1) problems.push(`${describe(input)} cuts its placeholder "${input.placeholder}" (${Math.ceil(width)} > ${Math.floor(room)})`);
+    }
+    return problems;
+  });
+  expect(cut, `text cut on ${screen}`).toEqual([]);
 }

@@ -1,4 +1,5 @@
 import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
 import { expect, type Page, type PlaywrightTestOptions } from '@playwright/test';
 
 export interface Secrets {
@@ -56,11 +57,13 @@ export function expectNoSecretIn(lines: readonly string[], secrets: Secrets): vo
   }
 }
 
+const BUILD_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
 export async function openLogin(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/login');
   await expect(page.locator('app-login')).toBeVisible();
-  // In the browser there is no app information to read the version from.
-  await expect(page.getByTestId('version')).toHaveText('V.N/A');
+  // In the browser the app is the build, and the build's version is the package's.
+  await expect(page.getByTestId('version')).toHaveText(`V.${BUILD_VERSION}`);
 }
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment (class

@@ -18,14 +18,21 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     </svg>
     <span class="name">Trevalo</span>
   `,
+  // Sized by its place: a header sets the custom properties rather than scale the mark, since a
+  // scaled mark keeps its full width in the layout and is cut by a narrow bar.
   styles: `
     :host {
       display: inline-flex;
       align-items: center;
-      gap: 10px;
+      gap: var(--app-logo-gap, 10px);
+    }
+    svg {
+      width: var(--app-logo-mark, 56px);
+      height: var(--app-logo-mark, 56px);
+      flex: none;
     }
     .name {
-      font-size: 2rem;
+      font-size: var(--app-logo-text, 2rem);
       font-weight: 700;
       letter-spacing: 0.02em;
       color: var(--ion-color-primary, #0b6e4f);

@@ -9,7 +9,7 @@ import { ToastService } from '../core/toast.service';
 import { AuthService } from '../auth/auth.service';
 import { DatabaseService } from '../database/database.service';
 import type { Lead } from '../database/database.models';
-import { FormSelectorComponent } from './form-selector.component';
+import { formSelectorDialog } from './form-selector.component';
 import { LEAD_FORM_ROUTE, type LeadFormNavigationState, type QuestionnaireEntry, type UserFormEntry } from './lead-opening.models';
 
 /** What an opening screen holds for the flow. */
@@ -125,7 +125,7 @@ export class LeadOpeningService {
 
   /** The form selector over the screen; nothing when closed without a choice. */
   async chooseForm(forms: readonly QuestionnaireEntry[]): Promise<QuestionnaireEntry | undefined> {
-    const dialog = await this.modal.create({ component: FormSelectorComponent, componentProps: { forms: [...forms] }, backdropDismiss: true });
+    const dialog = await this.modal.create(formSelectorDialog(forms));
     await dialog.present();
     const { data, role } = await dialog.onDidDismiss<QuestionnaireEntry>();
     return role === 'confirm' ? data : undefined;

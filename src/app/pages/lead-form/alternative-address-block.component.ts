@@ -29,7 +29,7 @@ import { ESTADOS, type LeadFormModel } from './lead-form.model';
         <ion-input formControlName="numero" label="Número" labelPlacement="stacked" fill="outline" type="text" data-testid="alt-numero" />
         <ion-input formControlName="bairro" label="Bairro" labelPlacement="stacked" fill="outline" type="text" data-testid="alt-bairro" />
         <ion-input formControlName="cidade" label="Cidade" labelPlacement="stacked" fill="outline" type="text" data-testid="alt-cidade" />
-        <ion-select formControlName="uf" label="UF" labelPlacement="stacked" fill="outline" interface="action-sheet" placeholder="Selecione" cancelText="Cancelar" data-testid="alt-uf">
+        <ion-select formControlName="uf" label="UF" labelPlacement="stacked" fill="outline" interface="action-sheet" [interfaceOptions]="{ header: 'UF' }" placeholder="Selecione" cancelText="Cancelar" data-testid="alt-uf">
           @for (estado of estados; track estado.uf) {
             <ion-select-option [value]="estado.uf">{{ estado.nome }}</ion-select-option>
           }

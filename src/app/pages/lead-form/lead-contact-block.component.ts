@@ -45,6 +45,7 @@ export const NEW_CONTACT = 'novo';
             labelPlacement="stacked"
             fill="outline"
             interface="action-sheet"
+            [interfaceOptions]="{ header: 'Contatos Salvos' }"
             placeholder="Selecione um contato"
             cancelText="Cancelar"
             [value]="selectedContatoId() ?? null"
@@ -78,7 +79,7 @@ export const NEW_CONTACT = 'novo';
         @if (form().controls.email.invalid && form().controls.email.touched) {
           <ion-note color="danger" class="error" data-testid="email-error">Email inválido</ion-note>
         }
-        <ion-select formControlName="cargo" label="Cargo" labelPlacement="stacked" fill="outline" interface="action-sheet" placeholder="Selecione" cancelText="Cancelar" data-testid="contact-cargo">
+        <ion-select formControlName="cargo" label="Cargo" labelPlacement="stacked" fill="outline" interface="action-sheet" [interfaceOptions]="{ header: 'Cargo' }" placeholder="Selecione" cancelText="Cancelar" data-testid="contact-cargo">
           @for (cargo of cargos; track cargo.value) {
             <ion-select-option [value]="cargo.value">{{ cargo.label }}</ion-select-option>
           }

@@ -19,7 +19,7 @@ import { visitDraftKey, type VisitDraft, type VisitDraftMedia } from '../../visi
 import { VisitDraftsService } from '../../visits/visit-drafts.service';
 import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { AUDIO_DATA_URL_PREFIX, AUDIO_MIME, AudioService, type RecordedAudio } from './audio.service';
-import { DatePickerComponent } from './date-picker.component';
+import { datePickerDialog } from './date-picker.component';
 import { DynamicFormService } from './dynamic-form.service';
 import { checkInDataHora } from './lead-form-record';
 import { LeadFormSubmitService, type EarlierRecording } from './lead-form-submit.service';
@@ -30,7 +30,7 @@ import { ESTADOS, type LeadFormModel, type LeadFormTextField, type LeadFormValue
 import { fieldsFromServerRecord, fieldsFromStoredRow } from './lead-form-prefill';
 import { LeadFormService, type ExistingPhoto, type LeadFormStatusOption, type MediaKey } from './lead-form.service';
 import type { DateField } from './lead-info-block.component';
-import { LoadingModalComponent } from './loading-modal.component';
+import { uploadProgressDialog } from './loading-modal.component';
 import { IMAGE_DATA_URL_PREFIX, PhotoService } from './photo.service';
 import { QuestionnaireForm } from './questionnaire-form';
 import { questionsOf, type AnswerRecord, type Question } from './questionnaire.models';
@@ -601,7 +601,7 @@ export class LeadFormState implements OnDestroy {
       const min = field === 'dataContato' ? addYears(now, -FIVE_YEARS) : new Date(now).toISOString();
       const max = addYears(now, FIVE_YEARS);
       const value = this.leadForm.controls[field].value || new Date(now).toISOString();
-      const modal = await this.modals.create({ component: DatePickerComponent, componentProps: { value, min, max } });
+      const modal = await this.modals.create(datePickerDialog({ value, min, max }));
       await modal.present();
       const { data, role } = await modal.onDidDismiss<string>();
       if (role === 'confirm' && data) {
@@ -705,7 +705,7 @@ export class LeadFormState implements OnDestroy {
     this.isSaving.set(true);
     try {
       this.progress.resetState();
-      const modal = await this.modals.create({ component: LoadingModalComponent, backdropDismiss: false });
+      const modal = await this.modals.create(uploadProgressDialog());
       await modal.present();
       const recordedAudios = [...this.recordedAudios()];
       const checkOut = await this.takeCheckOut();

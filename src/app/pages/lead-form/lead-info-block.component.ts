@@ -53,24 +53,26 @@ export type DateField = 'dataContato' | 'proximaAgenda';
                   <span class="date-previous" [attr.data-testid]="'date-previous-' + date.field">{{ date.previousLabel }}: {{ previous }}</span>
                 }
               </ion-label>
-              @if (form().controls[date.field].value) {
-                <ion-button
-                  slot="end"
-                  fill="clear"
-                  color="medium"
-                  (click)="clearDate.emit({ event: $event, field: date.field })"
-                  [attr.aria-label]="'Limpar ' + date.label"
-                  [attr.data-testid]="'clear-' + date.field"
-                >
-                  <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
-                </ion-button>
-              }
             </ion-item>
+            <!-- Beside the field's button, not inside it: a button within a button is out of
+                 reach of screen readers. The row's border makes them one field to the eye. -->
+            @if (form().controls[date.field].value) {
+              <ion-button
+                fill="clear"
+                color="medium"
+                (click)="clearDate.emit({ event: $event, field: date.field })"
+                [attr.aria-label]="'Limpar ' + date.label"
+                [attr.data-testid]="'clear-' + date.field"
+              >
+                <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
+              </ion-button>
+            }
           </div>
         }
         <ion-select
           formControlName="status"
           interface="action-sheet"
+          [interfaceOptions]="{ header: 'Status' }"
           placeholder="Selecione"
           cancelText="Cancelar"
           fill="outline"
@@ -92,15 +94,20 @@ export type DateField = 'dataContato' | 'proximaAgenda';
   `,
   styles: `
     .date-row, ion-select { margin-bottom: 16px; display: block; }
+    .date-row {
+      display: flex;
+      align-items: center;
+      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border-radius: 4px;
+    }
+    .date-row ion-button { margin: 0 4px 0 0; }
     .error { display: block; font-size: 0.8rem; margin: 4px 0 12px; }
     .date-field {
-      --border-color: var(--ion-color-step-300, #b3b3b3);
-      --border-width: 1px;
+      flex: 1;
+      min-width: 0;
       --border-radius: 4px;
-      --border-style: solid;
       --padding-start: 16px;
       --min-height: 56px;
-      border: 1px solid var(--ion-color-step-300, #b3b3b3);
       border-radius: 4px;
     }
     .date-label { display: block; font-size: 0.8rem; color: var(--ion-color-medium); }

@@ -65,7 +65,8 @@ import { getDisplayName, getFormattedValue, getSafeAddress, listOf, segmentColor
   `,
   styles: `
     p { margin: 0 0 6px; overflow-wrap: anywhere; }
-    a, .no-phone { margin-right: 8px; display: inline-block; padding: 2px 0; }
+    /* Each number is a finger's target for the dialler; a missing one reads alike. */
+    a, .no-phone { margin-right: 8px; display: inline-flex; align-items: center; min-height: 44px; }
     .socio { margin-left: 8px; }
     .badges { display: flex; flex-wrap: wrap; gap: 6px; margin: 10px 0; }
     ion-badge { white-space: normal; text-align: left; max-width: 100%; }

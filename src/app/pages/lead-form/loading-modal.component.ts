@@ -8,6 +8,14 @@ import { alertCircle, checkmarkCircle, cloudUploadOutline, syncOutline } from 'i
 import type { Subscription } from 'rxjs';
 import { LoadingStateService } from '../../core/loading-state.service';
 
+/**
+ * How the progress is presented: it cannot be closed from outside, and it is named as a dialog
+ * (the toolkit names its dialog only from what it is given when the dialog is made).
+ */
+export function uploadProgressDialog() {
+  return { component: LoadingModalComponent, backdropDismiss: false, htmlAttributes: { 'aria-label': 'Envio do formulário' } };
+}
+
 /** The progress of a submission over the lead form, following the upload state as it changes. */
 @Component({
   selector: 'app-loading-modal',
@@ -63,6 +71,7 @@ import { LoadingStateService } from '../../core/loading-state.service';
     ion-icon[color='success'] { color: var(--ion-color-success); }
     ion-icon[color='danger'] { color: var(--ion-color-danger); }
     h2 { font-size: 1.1rem; margin: 16px 0; overflow-wrap: anywhere; }
+    ion-button { min-height: 44px; margin: 0; }
     .bounce { animation: bounce 1.2s ease-in-out infinite; }
     .spin { animation: spin 1.2s linear infinite; }
     .grow { animation: grow 0.4s ease-out both; }

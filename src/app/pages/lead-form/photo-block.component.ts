@@ -63,7 +63,7 @@ import type { ExistingPhoto } from './lead-form.service';
       </ion-card-content>
     </ion-card>
 
-    <ion-modal [isOpen]="isImageViewerOpen()" (didDismiss)="closeViewer.emit()">
+    <ion-modal [isOpen]="isImageViewerOpen()" (didDismiss)="closeViewer.emit()" aria-label="Visualização da Imagem">
       <ng-template>
         <ion-header>
           <ion-toolbar>
@@ -85,9 +85,12 @@ import type { ExistingPhoto } from './lead-form.service';
   `,
   styles: `
     .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(96px, 1fr)); gap: 8px; margin-top: 8px; }
-    .photo { position: relative; }
+    /* The delete button under the photo, not on it: laid over a corner it took taps meant for the photo. */
+    .photo { display: flex; flex-direction: column; gap: 4px; }
     .photo img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 6px; display: block; }
-    .photo ion-button { position: absolute; top: 2px; right: 2px; margin: 0; }
+    .photo ion-button { margin: 0; width: 100%; }
+    /* The whole title on a 320 px phone. */
+    ion-title { font-size: 1.05rem; }
     .open { padding: 0; border: 0; background: none; width: 100%; }
     .full { width: 100%; height: auto; }
   `,

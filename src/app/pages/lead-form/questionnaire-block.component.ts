@@ -41,6 +41,7 @@ import { isMandatory, maxLengthOf, messageText, type Question } from './question
                   <ion-select
                     [formControlName]="q.campo"
                     interface="action-sheet"
+                    [interfaceOptions]="{ header: q.nome }"
                     placeholder="Selecione"
                     cancelText="Cancelar"
                     fill="outline"
@@ -105,7 +106,8 @@ import { isMandatory, maxLengthOf, messageText, type Question } from './question
     .group { border: 1px solid var(--ion-color-step-300, #ccc); border-radius: 8px; padding: 8px 12px; margin: 0 0 12px; min-width: 0; }
     .group.invalid { border-color: var(--ion-color-danger); }
     .group legend { padding: 0 4px; font-weight: 500; }
-    ion-checkbox { display: flex; padding: 8px 0; }
+    /* Stacked without a gap, each a little over a finger's 44 px so that a tap near its edge stays on it. */
+    ion-checkbox { display: flex; padding: 8px 0; min-height: 48px; }
     ion-checkbox::part(label) { white-space: normal; }
     .error { display: block; font-size: 0.8rem; margin-top: 4px; }
   `,

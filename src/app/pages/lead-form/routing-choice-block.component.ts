@@ -7,7 +7,6 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { addIcons } from 'ionicons';
@@ -18,27 +17,27 @@ import { ROUTING_CHOICES, type LeadFormModel } from './lead-form.model';
 @Component({
   selector: 'app-routing-choice-block',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonRadioGroup, IonItem, IonRadio, IonLabel, IonIcon],
+  imports: [ReactiveFormsModule, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonRadioGroup, IonItem, IonRadio, IonLabel, IonIcon],
   template: `
     <ion-card [formGroup]="form()">
       <ion-card-header>
         <ion-card-title><ion-icon name="navigate-outline" aria-hidden="true" /> Opções de Roteirização</ion-card-title>
       </ion-card-header>
       <ion-card-content>
-        <ion-list lines="none">
-          <ion-radio-group formControlName="tipoUtilizaEndereco" data-testid="routing-choice">
-            @for (choice of choices; track choice.value) {
-              <ion-item>
-                <ion-radio [value]="choice.value" justify="start" labelPlacement="end" [attr.data-testid]="'routing-' + choice.value">
-                  <ion-label class="ion-text-wrap">
-                    <h3>{{ choice.title }}</h3>
-                    <p>{{ choice.line }}</p>
-                  </ion-label>
-                </ion-radio>
-              </ion-item>
-            }
-          </ion-radio-group>
-        </ion-list>
+        <!-- A group of radios, not a list: a list may hold only list items, and the toolkit's
+             items in a radio group are none. -->
+        <ion-radio-group formControlName="tipoUtilizaEndereco" data-testid="routing-choice">
+          @for (choice of choices; track choice.value) {
+            <ion-item lines="none">
+              <ion-radio [value]="choice.value" justify="start" labelPlacement="end" [attr.data-testid]="'routing-' + choice.value">
+                <ion-label class="ion-text-wrap">
+                  <h3>{{ choice.title }}</h3>
+                  <p>{{ choice.line }}</p>
+                </ion-label>
+              </ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
       </ion-card-content>
     </ion-card>
   `,

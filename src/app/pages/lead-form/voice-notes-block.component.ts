@@ -61,7 +61,7 @@ import { micOutline, pause, play, stop, trashOutline } from 'ionicons/icons';
                 <ion-icon slot="icon-only" [name]="playingRecorded() === i && isPlaying() ? 'pause' : 'play'" aria-hidden="true" />
               </ion-button>
               <ion-label>Gravação {{ i + 1 }}
-                <ion-progress-bar [value]="playingRecorded() === i ? progress() : 0" />
+                <ion-progress-bar [value]="playingRecorded() === i ? progress() : 0" [attr.aria-label]="'Reprodução da gravação ' + (i + 1)" />
               </ion-label>
               <ion-button slot="end" color="danger" fill="clear" (click)="deleteRecorded.emit(i)" [attr.aria-label]="'Excluir gravação ' + (i + 1)" data-testid="delete-recorded">
                 <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true" />
@@ -84,7 +84,7 @@ import { micOutline, pause, play, stop, trashOutline } from 'ionicons/icons';
                 <ion-icon slot="icon-only" [name]="playingEarlier() === i && isPlaying() ? 'pause' : 'play'" aria-hidden="true" />
               </ion-button>
               <ion-label>Gravação {{ i + 1 }}
-                <ion-progress-bar [value]="playingEarlier() === i ? progress() : 0" />
+                <ion-progress-bar [value]="playingEarlier() === i ? progress() : 0" [attr.aria-label]="'Reprodução da gravação anterior ' + (i + 1)" />
               </ion-label>
             </ion-item>
           }

@@ -61,6 +61,10 @@ export class LeadsPage {
   private readonly popover = inject(PopoverController);
 
   protected readonly counterText = computed(() => leadsCounterText(this.state.totalLeadsCount()));
+  /** Before the first list is on screen there is no count to tell: "0 leads" would be untrue. */
+  protected readonly countKnown = computed(
+    () => this.state.initialDataLoaded() || this.state.isUpdating() || !this.state.anyLoading(),
+  );
   protected readonly pendingText = computed(() => pendingFormsText(this.state.sync.pendingFormsCount()));
   protected readonly selectInterface = { segment: { header: 'Segmentação' }, status: { header: 'Status' } };
 

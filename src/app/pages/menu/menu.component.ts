@@ -107,7 +107,8 @@ export function documentUrl(base: string, file: string): string {
 export class MenuComponent implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly router = inject(Router);
-  private readonly popover = inject(PopoverController);
+  // Not "popover": Ionic sets that property on every component it shows in a popover.
+  private readonly popovers = inject(PopoverController);
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly documentsUrl = inject(APP_CONFIG).documentsUrl;
 
@@ -136,7 +137,7 @@ export class MenuComponent implements OnInit {
 
   async openProfile(): Promise<void> {
     await this.router.navigateByUrl('/profile');
-    await this.popover.dismiss();
+    await this.popovers.dismiss();
   }
 
   openPrivacyPolicy(): Promise<void> {
@@ -154,7 +155,7 @@ export class MenuComponent implements OnInit {
   // A failure to open is left to surface: the menu stays open so the user can try again.
   private async openDocument(file: string): Promise<void> {
     await this.browser.open(documentUrl(this.documentsUrl, file));
-    await this.popover.dismiss();
+    await this.popovers.dismiss();
   }
 }
 

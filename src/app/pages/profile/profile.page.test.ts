@@ -63,6 +63,8 @@ describe('ProfilePage', () => {
     expect(ctx.text('company')).toBe('Comercial Paulista Ltda');
     expect(ctx.text('perfil')).toBe('Vendedor Externo');
     expect(ctx.text('username')).toBe('ana.souza');
+    // The server's bare digits, shown as the lead cards show phones.
+    expect((ctx.el.querySelector('[data-testid=telefone]') as HTMLIonInputElement).value).toBe('(011) 98765-4321');
     expect(ctx.page.isLoading()).toBe(false);
     expect(ctx.fetches()).toBe(1);
   });
@@ -89,7 +91,7 @@ describe('ProfilePage', () => {
     await ctx.page.cancelChanges();
     await ctx.render();
 
-    expect(ctx.page.userData()).toEqual(ANA);
+    expect(ctx.page.userData()).toEqual({ ...ANA, telefone: '(011) 98765-4321' });
     expect(ctx.page.userData()).not.toBe(ctx.page.originalUserData());
     expect(ctx.text('initials')).toBe('AS');
     expect(ctx.toasts).toEqual([['Alterações descartadas', 2000, 'medium']]);

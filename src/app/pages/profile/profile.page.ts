@@ -18,6 +18,7 @@ import { businessOutline, createOutline } from 'ionicons/icons';
 import { AlertService } from '../../core/alert.service';
 import { ToastService } from '../../core/toast.service';
 import { getInitials } from './initials';
+import { formatProfilePhone } from './profile-phone';
 import { type ProfileData, ProfileService, emptyProfile } from './profile.service';
 
 type EditableField = 'nome' | 'cargo' | 'telefone';
@@ -74,6 +75,8 @@ export class ProfilePage implements OnInit {
     try {
       const data = await this.profile.getUserData();
       const loaded = { ...emptyProfile(), ...data };
+      // Shown as the cards show phones; what the user types afterwards stays as typed.
+      if (loaded.telefone) loaded.telefone = formatProfilePhone(loaded.telefone);
       this.userData.set(loaded);
       this.originalUserData.set({ ...loaded });
     } catch (err) {

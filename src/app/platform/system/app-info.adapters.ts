@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import type { AppInfoPort } from '../app-info.port';
+import { BUILD_VERSION } from './build-version';
 
 /** The installed app's name, version and build. */
 export class CapacitorAppInfo implements AppInfoPort {
@@ -9,9 +10,9 @@ export class CapacitorAppInfo implements AppInfoPort {
   }
 }
 
-/** A web page has no installed version. */
+/** A web page is not installed from a store: what it runs is the build, and its version is the build's. */
 export class BrowserAppInfo implements AppInfoPort {
-  async getInfo(): Promise<null> {
-    return null;
+  async getInfo(): Promise<{ name: string; version: string; build: string }> {
+    return { name: 'Trevalo', version: BUILD_VERSION, build: BUILD_VERSION };
   }
 }
