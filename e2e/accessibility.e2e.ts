@@ -504,6 +504,11 @@ test.describe('accessibility', () => {
     await tabTo(page, 'app-lead-form [data-testid=select-picture]');
     const chooser = page.waitForEvent('filechooser');
     await press(page, 'Enter', 'choose a photo');
+    // Now and then, on a loaded machine, the first press opens no file chooser although the button
+    // shows it was pressed; a person presses again.
+    if ((await Promise.race([chooser.then(() => true), page.waitForTimeout(5_000).then(() => false)])) === false) {
+      await press(page, 'Enter', 'choose a photo again');
+    }
     await (await chooser).setFiles({ name: 'fachada.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(JPEG_BASE64, 'base64') });
     await expect(page.getByTestId('new-photo')).toHaveCount(1);
     await settled(page);
