@@ -10,6 +10,35 @@ export async function expectNoAxeViolations(page: Page, screen: string): Promise
   expect(found, `axe on ${screen}`).toEqual([]);
 }
 
+/**
+ * Nothing on screen moves, and nothing has for a few frames: an overlay's entrance runs inside
+ * its shadow root, which `document.getAnimations()` does not see, and may start a frame after
+ * its content shows. A pulse that runs for as long as a state lasts (recording) is no entrance.
+ */
+export async function motionless(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const moving = (): boolean => {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (let i = 0; i < roots.length; i++) {
+            for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+          }
+          return roots.some((root) =>
+            root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+          );
+        };
+        let quietSince = performance.now();
+        const frame = (now: number) => {
+          if (moving()) quietSince = now;
+          if (now - quietSince >= 150) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 /** The element that has the focus, looked for inside shadow roots too, matches this selector (itself or a host around it). */
 export function focusedMatches(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {

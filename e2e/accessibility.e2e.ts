@@ -12,6 +12,7 @@ import {
   expectTouchTargets,
   expectVisibleFocus,
   focusedMatches,
+  motionless,
   tabTo,
 } from './a11y-support.ts';
 
@@ -33,10 +34,7 @@ async function settled(page: Page): Promise<void> {
   // still says it is loading, that overlay may yet come.
   await expect(page.locator('app-schedule [data-testid=schedule-loading]')).toHaveCount(0);
   await expect(page.locator('app-schedule [data-testid=schedule-refreshing]')).toHaveCount(0);
-  // Transitions end; a pulse that says "recording" goes on for as long as it records.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await motionless(page);
 }
 
 async function check(page: Page, screen: string): Promise<void> {

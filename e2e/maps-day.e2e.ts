@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { expectNoAxeViolations, expectTouchTargets } from './a11y-support.ts';
+import { expectNoAxeViolations, expectTouchTargets, motionless } from './a11y-support.ts';
 import { HERE, standAt } from './leads-support.ts';
 import { TRIO, keepOnlyTrio, loginAndOpenMap, mapPage, popup, toast } from './maps-support.ts';
 import { saoPauloToday } from '../server/src/sao-paulo-time.ts';
@@ -22,7 +22,7 @@ const here: LatLng = { lat: HERE.latitude, lng: HERE.longitude };
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(mapPage(page).getByTestId('map')).toHaveAttribute('data-pins-state', 'drawn');
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await motionless(page);
 }
 
 /** The element lies wholly inside the viewport and nothing else is drawn over any of its corners or its centre. */
@@ -88,7 +88,7 @@ for (const screen of SCREENS) {
       await mapPage(page).getByTestId('legend').click();
       const legend = page.locator('ion-popover app-marker-legend');
       await expect(legend.getByTestId('legend-user')).toBeVisible();
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await motionless(page);
       const rows = legend.getByTestId('legend-row');
       for (let i = 0; i < (await rows.count()); i++) {
         await rows.nth(i).scrollIntoViewIfNeeded();

@@ -7,12 +7,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
+import { screenLoadFailed } from './screen-load-failure';
 import { AlertService } from './core/alert.service';
 import { AppUpdateService } from './core/app-update.service';
 import { APP_CONFIG, type AppConfig } from './core/app-config';
@@ -49,7 +50,7 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       { provide: LOCALE_ID, useValue: 'pt-BR' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular({ mode: 'md' }),
-      provideRouter(routes, withPreloading(IdlePreloading)),
+      provideRouter(routes, withPreloading(IdlePreloading), withNavigationErrorHandler(screenLoadFailed)),
       provideHttpClient(withFetch()),
       providePlatform(),
       provideStoreUnavailableNotice(),

@@ -4,16 +4,17 @@ import { startScreenGuard } from './auth/start-screen.guard';
 export const routes: Routes = [
   // The guard always redirects: to the leads tab when an earlier login is still stored.
   { path: '', pathMatch: 'full', canActivate: [startScreenGuard], children: [] },
+  // Lazy screens are fetched in the background in the order they stand here: the lead form
+  // first, since a visit recorded in a tunnel right after the login needs it on the device.
+  {
+    path: 'leads/lead-form',
+    title: 'Formulário do lead – Trevalo',
+    loadComponent: () => import('./pages/lead-form/lead-form.page').then((m) => m.LeadFormPage),
+  },
   {
     path: 'login',
     title: 'Login – Trevalo',
     loadComponent: () => import('./auth/login/login.page').then((m) => m.LoginPage),
-  },
-  {
-    path: 'login/forgot-password',
-    title: 'Recuperar senha – Trevalo',
-    loadComponent: () =>
-      import('./auth/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },
   {
     path: 'tabs',
@@ -43,9 +44,10 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
   },
   {
-    path: 'leads/lead-form',
-    title: 'Formulário do lead – Trevalo',
-    loadComponent: () => import('./pages/lead-form/lead-form.page').then((m) => m.LeadFormPage),
+    path: 'login/forgot-password',
+    title: 'Recuperar senha – Trevalo',
+    loadComponent: () =>
+      import('./auth/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },
   { path: '**', redirectTo: 'login' },
 ];

@@ -23,6 +23,8 @@ describe('LeadOpeningService', () => {
   let dialog: { data?: unknown; role?: string };
   let dialogs: unknown[];
   let log: ReturnType<typeof captureConsole>;
+  /** The lead form route's code: comes at once unless a test holds it. */
+  let screen: { loads: number; hold: boolean; fail: boolean; finish: () => void };
 
   beforeEach(async () => {
     database = (await openDatabaseService()).service;
@@ -39,6 +41,17 @@ describe('LeadOpeningService', () => {
     navigations = [];
     dialogs = [];
     dialog = { role: 'backdrop' };
+    screen = { loads: 0, hold: false, fail: false, finish: () => undefined };
+    const leadFormRoute = {
+      path: 'leads/lead-form',
+      loadComponent: () => {
+        screen.loads++;
+        return new Promise<void>((resolve, reject) => {
+          screen.finish = () => (screen.fail ? reject(new TypeError('Failed to fetch dynamically imported module')) : resolve());
+          if (!screen.hold) screen.finish();
+        });
+      },
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
@@ -56,7 +69,7 @@ describe('LeadOpeningService', () => {
             },
           },
         },
-        { provide: Router, useValue: { navigateByUrl: async (url: string, extras: { state: unknown }) => void navigations.push({ url, state: extras.state }) } },
+        { provide: Router, useValue: { config: [{ path: 'login' }, leadFormRoute], navigateByUrl: async (url: string, extras: { state: unknown }) => void navigations.push({ url, state: extras.state }) } },
       ],
     });
     service = TestBed.inject(LeadOpeningService);
@@ -64,6 +77,23 @@ describe('LeadOpeningService', () => {
   });
 
   afterEach(() => log.restore());
+
+  it.each([
+    ['comes in', false],
+    ['cannot be fetched', true],
+  ])('the questionnaires are ready only once the lead form\'s code %s, so a lead opened right after opens offline too', async (_case, fail) => {
+    api.answers['/leads/forms/t%2Fk'] = [doc('Visita', { campos: [1] })];
+    screen.hold = true;
+    screen.fail = fail;
+    let ready = false;
+    const loading = service.loadJsonForm([]).then((forms) => ((ready = true), forms));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.loads).toBe(1);
+    expect(ready).toBe(false);
+    screen.finish();
+    expect(await loading).toEqual([{ name: 'Visita', description: '', formulario: { campos: [1] } }]);
+    expect(log.lines.some((l) => l.startsWith('Erro ao carregar a tela do formulário:'))).toBe(fail);
+  });
 
   it('reads each questionnaire document, titles it "Formulário" when it has none, and caches the list', async () => {
     api.answers['/leads/forms/t%2Fk'] = [doc('Visita', { campos: [1] }), doc('', { campos: [2] }), JSON.stringify([{}])];

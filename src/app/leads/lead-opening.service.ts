@@ -43,6 +43,27 @@ export class LeadOpeningService {
    * by the toast; when the cache has nothing (or cannot be read), the screen keeps `current`.
    */
   async loadJsonForm(current: QuestionnaireEntry[]): Promise<QuestionnaireEntry[]> {
+    // The lead form's code comes with its questionnaires: once a lead may be opened, the form
+    // opens even if the connection goes right after (a browser without the offline worker yet).
+    const screen = this.loadLeadFormScreen();
+    try {
+      return await this.loadQuestionnaires(current);
+    } finally {
+      await screen;
+    }
+  }
+
+  private async loadLeadFormScreen(): Promise<void> {
+    try {
+      const route = this.router.config.find((r) => `/${r.path}` === LEAD_FORM_ROUTE);
+      await route?.loadComponent?.();
+    } catch (error) {
+      // Opening the lead then says it could not be shown; the questionnaires are not held up.
+      console.error('Erro ao carregar a tela do formulário:', error);
+    }
+  }
+
+  private async loadQuestionnaires(current: QuestionnaireEntry[]): Promise<QuestionnaireEntry[]> {
     try {
       const { value, failure } = await readThrough<QuestionnaireEntry[]>({
         isOnline: () => this.api.isOnline(),
