@@ -6,6 +6,7 @@ import { expectAlert, logoutFromTabs, openLogin, pressAlertButton, submitLogin }
 import { DEMO_LEADS, armFault, cardNames, cards, counter, loginToLeads, nearestLeads, nearestNames, standAt } from './leads-support.ts';
 import { DEFAULT_TIME_LIMITS } from '../src/app/core/time-limits.ts';
 import { SERVER_UNREACHABLE_MESSAGE } from '../src/app/auth/login/login-texts.ts';
+import { SCREEN_LOAD_FAILED } from '../src/app/screen-texts.ts';
 
 // Weak and hanging networks. The emulation and the fault switch must reach every request, so no
 // service worker stands in between.
@@ -126,4 +127,26 @@ test.describe('leads list with the cache filled', () => {
     await expect(counter(page)).toHaveText(ALL_CACHED);
     expect(await cardNames(page)).toEqual(nearestNames(DEMO_LEADS));
   });
+});
+
+test('a lead form whose code never arrives: the tap says so and the list stays', async ({ page, context, server, consoleLines }) => {
+  // The one script that holds the lead form is cut off; every other one arrives.
+  await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('app-lead-form')) return route.abort('internetdisconnected');
+    return route.fulfill({ response, body });
+  });
+  await standAt(context);
+  await loginToLeads(page, server.url);
+  await expect.poll(() => consoleLines.some((l) => l.includes('Erro ao carregar a tela do formulário')), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => consoleLines.some((l) => l.includes('Formulários do usuário salvos com sucesso')), { timeout: 30_000 }).toBe(true);
+
+  await cards(page).first().locator('[data-testid=lead-name]').click();
+  const selector = page.locator('ion-modal app-form-selector');
+  await selector.locator('[data-testid=form-option]').first().click();
+  await selector.getByTestId('form-selector-continue').click();
+  await expect(page.locator('ion-toast')).toContainText(SCREEN_LOAD_FAILED);
+  await expect(page).toHaveURL(/\/tabs\/leads$/);
+  await expect(cards(page).first()).toBeVisible();
 });

@@ -1,8 +1,7 @@
 import { inject } from '@angular/core';
 import type { NavigationError } from '@angular/router';
 import { ToastService } from './core/toast.service';
-
-export const SCREEN_LOAD_FAILED = 'Não foi possível abrir a tela. Verifique a conexão e tente novamente.';
+import { SCREEN_LOAD_FAILED } from './screen-texts';
 
 /**
  * A screen whose code could not be fetched (offline before it was ever loaded, a build replaced
