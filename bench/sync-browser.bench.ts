@@ -137,11 +137,16 @@ try {
         observer.disconnect();
       }).observe(document.body, { subtree: true, childList: true });
     });
-    const reloaded = new Promise<void>((resolve) =>
+    // The list's reload after the run: the portfolio written again, or a 304 when the forms
+    // changed nothing in it.
+    const reloaded = new Promise<void>((resolve) => {
       page.on('console', (m) => {
         if (/^\d+ leads saved successfully/.test(m.text())) resolve();
-      }),
-    );
+      });
+      page.on('response', (r) => {
+        if (r.url().includes('/leads/list/') && r.status() === 304) resolve();
+      });
+    });
     const start = performance.now();
     await page.getByTestId('sync-forms').click();
     await page.locator('ion-toast').filter({ hasText: 'Formulários sincronizados com sucesso!' }).waitFor({ timeout: 600_000 });
