@@ -54,8 +54,11 @@ export async function cardNames(page: Page): Promise<string[]> {
 
 export async function search(page: Page, text: string): Promise<void> {
   const input = page.locator('app-leads ion-searchbar input');
-  // While a blocking overlay is up the screen behind it takes no typing.
+  // While a blocking overlay is up the screen behind it takes no typing; nor while a dialog is
+  // still on its way out (the upload progress after a visit is saved), which keeps the keyboard
+  // until it has gone: a person types once the list stands alone.
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
   await input.fill(text);
   await input.press('Enter');
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -43,10 +43,8 @@ test('two forms stored offline wait through a reload and a reconnection, and go 
   const notice = page.getByTestId('pending-forms');
   await expect(notice).toContainText('1 formulário pendente');
 
+  // The salesperson searches the next lead as soon as the connection is back.
   await setOnline(page, true);
-  // A person searches once the screen shows the connection back (the badge gone): a search typed
-  // in the instant before the app hears of it can show nothing new (seen in parallel runs).
-  await expect(page.getByTestId('offline-badge')).toHaveCount(0);
   await openLeadForm(page, FRESH.cnpj, 0);
   await setOnline(page, false);
   await fillRequiredFields(page);
