@@ -1,14 +1,11 @@
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 import { AuthService, type UserData } from '../../auth/auth.service';
-import { AlertService } from '../../core/alert.service';
 import { ApiService, isTransportFailure } from '../../core/api.service';
-import { ErrorHandlerService } from '../../core/error-handler.service';
-import { LoadingService } from '../../core/loading.service';
 import { LocationService } from '../../core/location.service';
 import { NetworkService } from '../../core/network.service';
 import { StorageService } from '../../core/storage.service';
-import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
 import type { Lead, Segmentacao, StatusOption } from '../../database/database.models';
 import { CLOCK } from '../../platform/clock.port';
@@ -16,6 +13,7 @@ import { sortLeadsByDistance, type Coordinates } from '../../leads/lead-distance
 import type { QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { LeadOpeningService } from '../../leads/lead-opening.service';
 import { isBlankQuery } from './lead-search';
+import type { LeadsNotice } from './leads-notice';
 import { portfolioVersionOf, wasReadFromCache } from './lead-source';
 import { SearchWarmup } from './search-warmup';
 import { LeadsService } from './leads.service';
@@ -39,6 +37,9 @@ const MORE_DELAY_MS = 500;
  * search, refresh, reconnection and the opening of a lead. The page renders this state and
  * forwards the user's gestures here.
  *
+ * It shows nothing itself: the alerts, toasts and the blocking overlay go out as `notices`, which
+ * the screen puts up.
+ *
  * Loads may overlap (a filter chosen while another load runs, a search during the first load):
  * the latest one the user started decides the list, and an earlier answer that comes back later
  * is dropped.
@@ -52,15 +53,15 @@ export class LeadsStateService {
   private readonly storage = inject(StorageService);
   private readonly location = inject(LocationService);
   private readonly database = inject(DatabaseService);
-  private readonly toast = inject(ToastService);
-  private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertService);
-  private readonly errorHandler = inject(ErrorHandlerService);
   private readonly clock = inject(CLOCK);
   private readonly searchWarmup = inject(SearchWarmup);
   readonly sync = inject(SyncService);
 
   readonly ITEMS_PER_PAGE = ITEMS_PER_PAGE;
+
+  private readonly noticeStream = new Subject<LeadsNotice>();
+  /** What the screen is to show the salesperson, in the order it is to show it. */
+  readonly notices = this.noticeStream.asObservable();
 
   private readonly view = new LeadsView();
   readonly allLeads = this.view.allLeads;
@@ -185,7 +186,7 @@ export class LeadsStateService {
       }
     } catch (error) {
       if (!this.initialLoad) this.isUpdating.set(false);
-      void this.errorHandler.handleError(error);
+      this.notify({ kind: 'failure', error });
     }
   }
 
@@ -248,7 +249,8 @@ export class LeadsStateService {
 
   async setupLocation(): Promise<void> {
     if (!(await this.location.requestLocationPermission())) {
-      await this.alerts.showAlert({
+      this.notify({
+        kind: 'alert',
         header: 'Localização',
         message: 'Para ver a distância até os leads, precisamos da sua localização.',
         buttons: ['OK'],
@@ -259,7 +261,7 @@ export class LeadsStateService {
       const position = await this.location.getCurrentPosition();
       this.userLocation.set({ latitude: position.coords.latitude, longitude: position.coords.longitude });
     } catch (error) {
-      void this.toast.show('Erro ao configurar localização. Verifique as permissões de localização do aplicativo.', 2500);
+      this.notify({ kind: 'toast', message: 'Erro ao configurar localização. Verifique as permissões de localização do aplicativo.', duration: 2500 });
       console.error('Erro ao configurar localização:', error);
     }
   }
@@ -278,7 +280,7 @@ export class LeadsStateService {
     token: () => this.listToken.forLoad(),
     get: (path, headers) => this.api.get(path, {}, headers),
     showMessage: (text) => this.loadingMessage.set(text),
-    report: (error) => void this.errorHandler.handleError(error),
+    report: (error) => this.notify({ kind: 'failure', error }),
   };
 
   /** Loads page 1 with the selections (the server filters; the cache, offline, does not). */
@@ -323,7 +325,7 @@ export class LeadsStateService {
       if (cacheFailure) {
         // The server's leads are right and on screen; only the offline copy of them is missing.
         console.error('Erro ao carregar leads:', cacheFailure.error);
-        void this.errorHandler.handleError(cacheFailure.error);
+        this.notify({ kind: 'failure', error: cacheFailure.error });
       }
     } catch (error) {
       if (!load.isLatest()) return;
@@ -373,7 +375,7 @@ export class LeadsStateService {
   /** Pull to refresh; `done` ends the gesture. */
   async refreshData(done: () => Promise<void> | void): Promise<void> {
     if (!(await this.api.isOnline())) {
-      void this.toast.show('Não é possível atualizar os dados sem conexão com a internet.', 2000, 'warning');
+      this.notify({ kind: 'toast', message: 'Não é possível atualizar os dados sem conexão com a internet.', duration: 2000, color: 'warning' });
       await done();
       return;
     }
@@ -381,10 +383,10 @@ export class LeadsStateService {
     try {
       await this.loadAll();
       await done();
-      void this.toast.show('Dados atualizados com sucesso!', 2000, 'success');
+      this.notify({ kind: 'toast', message: 'Dados atualizados com sucesso!', duration: 2000, color: 'success' });
     } catch (error) {
       console.error('Erro ao atualizar dados:', error);
-      void this.errorHandler.handleError(error);
+      this.notify({ kind: 'failure', error });
       await done();
     } finally {
       this.refreshing.set(false);
@@ -398,7 +400,7 @@ export class LeadsStateService {
       await Promise.all([this.loadSegmentacoes(), this.loadStatus(), this.loadLeads()]);
     } catch (error) {
       this.showReconnectButton.set(true);
-      void this.errorHandler.handleError(error);
+      this.notify({ kind: 'failure', error });
     }
   }
 
@@ -471,7 +473,7 @@ export class LeadsStateService {
   /** Search and in-memory filter over the loaded leads (the server may answer a CNPJ). */
   async filterLeads(): Promise<void> {
     const view = this.views.start();
-    void this.loading.show('Pesquisando leads...');
+    this.notify({ kind: 'busy', message: 'Pesquisando leads...' });
     try {
       await this.leadsInFlight;
       if (!view.isLatest()) return;
@@ -494,10 +496,10 @@ export class LeadsStateService {
     } catch (error) {
       if (!view.isLatest()) return;
       console.error('Erro ao filtrar leads:', error);
-      void this.toast.show('Erro ao filtrar leads', 2000, 'danger');
+      this.notify({ kind: 'toast', message: 'Erro ao filtrar leads', duration: 2000, color: 'danger' });
     } finally {
       view.end();
-      await this.loading.hide();
+      this.notify({ kind: 'idle' });
     }
   }
 
@@ -508,35 +510,35 @@ export class LeadsStateService {
   async syncPendingForms(): Promise<void> {
     try {
       if (!(await this.api.isOnline())) {
-        await this.loading.hide();
-        void this.toast.show('Sem conexão com a internet. Tente novamente mais tarde.', 2000, 'warning');
+        this.notify({ kind: 'idle' });
+        this.notify({ kind: 'toast', message: 'Sem conexão com a internet. Tente novamente mais tarde.', duration: 2000, color: 'warning' });
         return;
       }
       const count = this.sync.pendingFormsCount();
       if (count <= 0) {
-        await this.loading.hide();
-        void this.toast.show('Não há formulários para sincronizar.', 2000, 'info');
+        this.notify({ kind: 'idle' });
+        this.notify({ kind: 'toast', message: 'Não há formulários para sincronizar.', duration: 2000, color: 'info' });
         return;
       }
-      void this.loading.show(`Sincronizando ${count} formulário(s)...`);
+      this.notify({ kind: 'busy', message: `Sincronizando ${count} formulário(s)...` });
       let allSent: boolean;
       try {
         allSent = await this.sync.syncForms();
       } finally {
-        await this.loading.hide();
+        this.notify({ kind: 'idle' });
       }
-      if (allSent) void this.toast.show('Formulários sincronizados com sucesso!', 2000, 'success');
+      if (allSent) this.notify({ kind: 'toast', message: 'Formulários sincronizados com sucesso!', duration: 2000, color: 'success' });
       // A run that broke off (the stored forms could not be read) sent nothing it could tell of.
-      else if (this.sync.syncStatus() === 'error') void this.toast.show('Erro durante a sincronização. Tente novamente.', 2000, 'danger');
-      else void this.toast.show('Alguns formulários não puderam ser sincronizados.', 2000, 'warning');
+      else if (this.sync.syncStatus() === 'error') this.notify({ kind: 'toast', message: 'Erro durante a sincronização. Tente novamente.', duration: 2000, color: 'danger' });
+      else this.notify({ kind: 'toast', message: 'Alguns formulários não puderam ser sincronizados.', duration: 2000, color: 'warning' });
       if (this.sync.lastRun().sent > 0) {
         if (this.isOffline()) await this.filterLeads();
         else await this.loadLeads();
       }
     } catch (error) {
       console.error('Erro na sincronização:', error);
-      await this.loading.hide();
-      void this.toast.show('Erro durante a sincronização. Tente novamente.', 2000, 'danger');
+      this.notify({ kind: 'idle' });
+      this.notify({ kind: 'toast', message: 'Erro durante a sincronização. Tente novamente.', duration: 2000, color: 'danger' });
     }
   }
 
@@ -566,6 +568,10 @@ export class LeadsStateService {
 
   private resetDisplay(): void {
     this.view.resetDisplay();
+  }
+
+  private notify(notice: LeadsNotice): void {
+    this.noticeStream.next(notice);
   }
 
   private pause(ms: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,17 +32,23 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { AppLogoComponent } from '../../auth/app-logo.component';
+import { AlertService } from '../../core/alert.service';
+import { ErrorHandlerService } from '../../core/error-handler.service';
+import { LoadingService } from '../../core/loading.service';
+import { ToastService } from '../../core/toast.service';
 import type { Lead } from '../../database/database.models';
 import { userMenuPopover } from '../menu/menu.component';
 import { LeadCardComponent } from '../../leads/lead-card.component';
 import { LeadsStateService } from './leads-state.service';
+import type { LeadsNotice } from './leads-notice';
 import { leadsCounterText, pendingFormsText } from './leads-texts';
 
 type GestureEvent = { target: EventTarget | null };
 
 /**
  * The salesperson's main screen. What it shows and how it loads live in `LeadsStateService`;
- * the page renders that state and hands the user's gestures to it.
+ * the page renders that state, puts up the alerts, toasts and overlay it tells of, and hands the
+ * user's gestures to it.
  */
 @Component({
   selector: 'app-leads',
@@ -59,6 +66,10 @@ type GestureEvent = { target: EventTarget | null };
 export class LeadsPage {
   protected readonly state = inject(LeadsStateService);
   private readonly popover = inject(PopoverController);
+  private readonly toast = inject(ToastService);
+  private readonly alerts = inject(AlertService);
+  private readonly loading = inject(LoadingService);
+  private readonly errorHandler = inject(ErrorHandlerService);
 
   protected readonly counterText = computed(() => leadsCounterText(this.state.totalLeadsCount()));
   /** Before the first list is on screen there is no count to tell: "0 leads" would be untrue. */
@@ -70,6 +81,27 @@ export class LeadsPage {
 
   constructor() {
     addIcons({ cloudOfflineOutline, cloudUploadOutline, syncOutline, menuOutline, refreshOutline, searchOutline, documentsOutline, closeCircle, alertCircleOutline });
+    this.state.notices.pipe(takeUntilDestroyed()).subscribe((notice) => this.present(notice));
+  }
+
+  private present(notice: LeadsNotice): void {
+    switch (notice.kind) {
+      case 'toast':
+        void this.toast.show(notice.message, notice.duration, notice.color);
+        break;
+      case 'alert':
+        void this.alerts.showAlert({ header: notice.header, message: notice.message, buttons: notice.buttons });
+        break;
+      case 'busy':
+        void this.loading.show(notice.message);
+        break;
+      case 'idle':
+        void this.loading.hide();
+        break;
+      case 'failure':
+        void this.errorHandler.handleError(notice.error);
+        break;
+    }
   }
 
   private readonly content = viewChild(IonContent);
