@@ -19,6 +19,7 @@ import { FakeClock } from '../../platform/testing/fake-clock';
 import { LeadOpeningService } from '../../leads/lead-opening.service';
 import { LeadsPage } from './leads.page';
 import { LeadsStateService } from './leads-state.service';
+import type { LeadsNotice } from './leads-notice';
 import { markReadFromCache } from './lead-source';
 import { LeadsService } from './leads.service';
 import { leadsCounterText, pendingFormsText } from './leads-texts';
@@ -70,6 +71,7 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   const shownToasts: [string, number | undefined, string | undefined][] = [];
   const sync = fakeSync();
   const overlay: string[] = [];
+  const alerts: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -102,7 +104,7 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
         },
       },
       { provide: LoadingService, useValue: { show: async (m: string) => void overlay.push(m), hide: async () => void overlay.push('hide') } },
-      { provide: AlertService, useValue: { showAlert: async () => undefined } },
+      { provide: AlertService, useValue: { showAlert: async (options: unknown) => void alerts.push(options) } },
       { provide: ErrorHandlerService, useValue: { handleError } },
       { provide: PopoverController, useValue: {} },
       { provide: SyncService, useValue: sync },
@@ -123,7 +125,7 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
   const spinner = () => el.querySelector('[data-testid=loading]') !== null;
   return {
     fixture, page, state, el, clock, online, getLeads, getLeadsFromDatabase, ensureToken, handleError, apiGets, toasts, shownToasts,
-    render, names, counter, refreshing, spinner, sync, overlay,
+    render, names, counter, refreshing, spinner, sync, overlay, alerts,
   };
 }
 
@@ -574,6 +576,102 @@ describe('LeadsPage', () => {
       await render();
       expect(names()).toEqual(['Padaria', 'Padaria Nova']);
     });
+  });
+
+  describe('a search and the connection coming back', () => {
+    function held<T>() {
+      let release!: (value: T) => void;
+      const promise = new Promise<T>((resolve) => (release = resolve));
+      return { promise, release };
+    }
+    const padaria = lead(1, { nomeFantasia: 'Padaria' });
+    const mercado = lead(2, { nomeFantasia: 'Mercado' });
+
+    it('typed offline, with the network back while it runs: its own result stays, the banner comes, nothing reloads', async () => {
+      const running = held<void>();
+      const { page, state, online, getLeads, render, names, counter, el } = mount([padaria, mercado], {
+        filterLeads: async (leads, query) => {
+          if (query === 'merc') await running.promise;
+          return searchByName(leads, query ?? '');
+        },
+      });
+      online.next(false);
+      await page.ionViewWillEnter();
+      state.searchTerm.set('pada');
+      state.executeSearch();
+      await vi.waitFor(() => expect(state.totalLeadsCount()).toBe(1));
+      const loads = getLeads.mock.calls.length;
+      state.searchTerm.set('merc');
+      state.executeSearch();
+      online.next(true);
+      await render();
+      running.release();
+      await vi.waitFor(async () => {
+        await render();
+        expect([counter(), names()]).toEqual(['1 lead encontrado', ['Mercado']]);
+      });
+      expect(el.querySelector('[data-testid=reconnect]')).not.toBeNull();
+      expect(getLeads.mock.calls.length).toBe(loads);
+    });
+
+    it('the banner tapped while a search runs: the search applies to the list the reload brings, not the one before', async () => {
+      const running = held<void>();
+      let searching = 0;
+      const fromServer = [padaria, mercado, lead(3, { nomeFantasia: 'Mercado Novo' })];
+      const { page, state, online, getLeads, render, names, counter } = mount([padaria, mercado], {
+        filterLeads: async (leads, query) => {
+          // The first search holds; the one the reload applies again goes through.
+          if (leads.length === 2) {
+            searching++;
+            await running.promise;
+          }
+          return searchByName(leads, query ?? '');
+        },
+      });
+      online.next(false);
+      await page.ionViewWillEnter();
+      online.next(true);
+      state.searchTerm.set('merc');
+      state.executeSearch();
+      await vi.waitFor(() => expect(searching).toBe(1));
+      getLeads.mockResolvedValueOnce(fromServer);
+      const reload = state.reloadData();
+      await reload;
+      running.release();
+      await vi.waitFor(async () => {
+        await render();
+        expect([counter(), names()]).toEqual(['2 leads encontrados', ['Mercado', 'Mercado Novo']]);
+      });
+      // The earlier search, landing last on the list before, changes nothing.
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      await render();
+      expect(names()).toEqual(['Mercado', 'Mercado Novo']);
+    });
+  });
+
+  it('the state holder shows nothing itself: it tells the screen what to show, in order', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, toasts, overlay, alerts, handleError } = mount([lead(1)], {
+      filterLeads: async () => Promise.reject(new Error('boom')),
+      location: { requestLocationPermission: async () => false },
+    });
+    // A holder without its screen: whatever it would put up directly would reach the fakes.
+    const bare = TestBed.runInInjectionContext(() => new LeadsStateService());
+    const told: LeadsNotice[] = [];
+    bare.notices.subscribe((notice) => told.push(notice));
+    await bare.setupLocation();
+    bare.searchTerm.set('acme');
+    await bare.filterLeads();
+    expect(told).toEqual([
+      { kind: 'alert', header: 'Localização', message: 'Para ver a distância até os leads, precisamos da sua localização.', buttons: ['OK'] },
+      { kind: 'busy', message: 'Pesquisando leads...' },
+      { kind: 'toast', message: 'Erro ao filtrar leads', duration: 2000, color: 'danger' },
+      { kind: 'idle' },
+    ]);
+    expect([toasts, overlay, alerts, handleError.mock.calls]).toEqual([[], [], [], []]);
+    // The screen's own holder is heard: the screen puts the alert up.
+    await page.ionViewWillEnter();
+    expect(alerts).toEqual([{ header: 'Localização', message: 'Para ver a distância até os leads, precisamos da sua localização.', buttons: ['OK'] }]);
   });
 
   describe('the first cards from a small read', () => {
