@@ -32,3 +32,26 @@ for (const width of [390, 320]) {
     await expectNoAxeViolations(page, `leads list at ${width} px`);
   });
 }
+
+// The field's magnifier goes at 320 px (the button beside it shows one); it must not come back
+// over the text when the field takes the focus.
+for (const width of [390, 320]) {
+  test(`at ${width} px the text typed in the focused search field starts clear of its magnifier`, async ({ page, context, server }) => {
+    await standAt(context);
+    await page.setViewportSize({ width, height: 844 });
+    await loginToLeads(page, server.url);
+    const field = page.locator('app-leads ion-searchbar input');
+    await field.fill('71.311.303/0001-73');
+    await expect(page.locator('app-leads ion-searchbar')).toHaveClass(/searchbar-has-focus/);
+    const { iconEnd, textStart } = await field.evaluate((input) => {
+      const icon = input.closest('ion-searchbar')!.querySelector('.searchbar-search-icon') as HTMLElement;
+      const box = icon.getBoundingClientRect();
+      return {
+        iconEnd: getComputedStyle(icon).display === 'none' ? null : box.right,
+        textStart: input.getBoundingClientRect().left + parseFloat(getComputedStyle(input).paddingInlineStart),
+      };
+    });
+    if (iconEnd !== null) expect(iconEnd).toBeLessThanOrEqual(textStart);
+    if (width < 360) expect(iconEnd).toBeNull();
+  });
+}
