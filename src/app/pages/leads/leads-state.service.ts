@@ -484,8 +484,11 @@ export class LeadsStateService {
         return;
       }
       const { headers } = await this.auth.getAuthData();
-      const token = await this.listToken.forLoad();
       const all = this.allLeads();
+      // Only a CNPJ that the list does not hold is asked of the server, and only that needs the
+      // token: as the connection comes back after an offline login, one may have to come from
+      // the server first, which a search of the list itself does not wait for.
+      const token = () => this.listToken.forLoad();
       const result = await this.leadsService.filterLeads(all, query, this.selectedSegments(), this.selectedStatus(), token, headers);
       if (!view.isLatest()) return;
       const found = this.sortLeadsByDistance(result === all ? [...result] : result);

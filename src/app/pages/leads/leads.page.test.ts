@@ -614,6 +614,23 @@ describe('LeadsPage', () => {
       expect(getLeads.mock.calls.length).toBe(loads);
     });
 
+    it('after an offline login, a name searched once the network is back does not wait for the token the server is asked for', async () => {
+      const token = held<string>();
+      const { page, state, online, ensureToken, render, names, overlay } = mount([padaria, mercado], { ensureToken: () => token.promise });
+      online.next(false);
+      await page.ionViewWillEnter();
+      online.next(true);
+      state.searchTerm.set('merc');
+      state.executeSearch();
+      await vi.waitFor(async () => {
+        await render();
+        expect(names()).toEqual(['Mercado']);
+      });
+      expect(overlay).toEqual(['Pesquisando leads...', 'hide']);
+      // Only a CNPJ that the list does not hold goes to the server, and that needs the token.
+      expect(ensureToken).not.toHaveBeenCalled();
+    });
+
     it('the banner tapped while a search runs: the search applies to the list the reload brings, not the one before', async () => {
       const running = held<void>();
       let searching = 0;

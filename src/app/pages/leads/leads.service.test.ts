@@ -228,6 +228,17 @@ describe('LeadsService', () => {
       expect(api.calls).toEqual([]);
     });
 
+    it.each([
+      ['padaria', 0, []],
+      ['11.222.333/0001-81', 0, []],
+      ['98.765.432/0001-98', 1, ['/leads/by-cnpj/98765432000198/pedido']],
+    ])('%j: the token is asked for %i time(s), only when the server is to be asked', async (query, asked, paths) => {
+      const token = vi.fn(async () => 'pedido');
+      await service.filterLeads(list, query, [], [], token);
+      expect(token).toHaveBeenCalledTimes(asked);
+      expect(api.calls.map((c) => c.path)).toEqual(paths);
+    });
+
     it('goes on with the selections when the server knows no such CNPJ', async () => {
       expect(await service.filterLeads(list, '98.765.432/0001-98', ['3'], [], 't')).toEqual([]);
       expect(api.calls).toHaveLength(1);

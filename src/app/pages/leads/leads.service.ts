@@ -94,14 +94,15 @@ export class LeadsService {
    * The leads that match the query (every term), the selected segments and the selected
    * statuses, in the given order; the given list is never changed. A blank query without
    * selections gives the list itself. When the text matches nothing and the query looks like a
-   * CNPJ, the server's answer for that CNPJ stands alone, whatever the selections.
+   * CNPJ, the server's answer for that CNPJ stands alone, whatever the selections. The token may
+   * be given as the way to get it: it is then asked for only when the server is to be asked.
    */
   async filterLeads(
     leads: Lead[],
     query: string | null | undefined,
     segments: readonly (string | number)[],
     statuses: readonly (string | number)[],
-    token: string | null | undefined,
+    token: string | null | undefined | (() => Promise<string>),
     headers: HeaderMap = {},
   ): Promise<Lead[]> {
     const text = query ?? '';
@@ -110,8 +111,9 @@ export class LeadsService {
     const started = performance.now();
     const result = blank ? leads : searchLeadsByText(leads, text);
     if (!blank) performance.measure('leads:search', { start: started });
-    if (!blank && result.length === 0 && token && startsServerLookup(text)) {
-      const found = await this.searchLeadByCNPJ(text, token, headers);
+    if (!blank && result.length === 0 && startsServerLookup(text)) {
+      const key = typeof token === 'function' ? await token() : token;
+      const found = key ? await this.searchLeadByCNPJ(text, key, headers) : null;
       if (found) return [found];
     }
     return applySelections(result, segments, statuses);
