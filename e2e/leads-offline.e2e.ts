@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, setOnline, DEMO } from './fixtures.ts';
 import { expectNoSecretIn, logoutFromTabs, pressAlertButton, secretsOf, submitLogin, watchTokens } from './auth-support.ts';
-import { DEMO_LEADS, cardNames, cards, counter, km, loginToLeads, nearestLeads, nearestNames, standAt, waitForServiceWorker } from './leads-support.ts';
+import { DEMO_LEADS, armFault, cardNames, cards, counter, km, loginToLeads, nearestLeads, nearestNames, search, standAt, waitForServiceWorker } from './leads-support.ts';
 
 // The app itself must come from the service worker once the network is cut.
 test('offline first showing: cached leads by distance, "Offline", and a banner that reloads only when tapped', async ({ page, context, server }) => {
@@ -86,6 +86,25 @@ test.describe('after an offline login', () => {
     await call.click();
     await expect.poll(() => handedOver).toEqual([`tel:${dialled}`]);
     await expect(page).toHaveURL(/\/tabs\/leads$/);
+  });
+
+  test('a lead searched the moment the network is back shows while the server is still asked for a token', async ({ page, context, server }) => {
+    test.setTimeout(150_000);
+    await offlineLogin(page, context, server.url);
+    // No token is kept after an offline login: the first one the list asks for comes from the
+    // server, here slowly.
+    await armFault(server.url, { endpoint: 'AUTH.DATA_USER', count: 1, delayMs: 60_000 });
+    const tokenAsks: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/auth/user')) tokenAsks.push(r.url());
+    });
+    await setOnline(page, true);
+    const wanted = DEMO_LEADS[0];
+    await search(page, wanted.cnpj);
+    await expect(cards(page).locator('[data-testid=lead-name]')).toHaveText([wanted.nomeFantasia || wanted.razaoSocial]);
+    await expect(counter(page)).toHaveText('1 lead encontrado');
+    // A lead the list holds needs no server, nor a token from it.
+    expect(tokenAsks).toEqual([]);
   });
 
   test('the reconnection banner gets a token first and lists the leads the server sends', async ({ page, context, server, consoleLines }) => {
