@@ -145,6 +145,9 @@ export class LeadsStateService {
     }
     try {
       const online = await this.api.isOnline();
+      // The network's own report of a connection back comes a moment later, when this screen
+      // already counts as online: it then offers the reload itself.
+      if (this.isOffline() && online) this.showReconnectButton.set(true);
       this.isOffline.set(!online);
       let located = false;
       if (online) {

@@ -37,6 +37,8 @@ interface Overrides {
   cached?: Lead[];
   /** What the small read of the nearest cached leads gives. */
   nearest?: DatabaseService['getNearestLeads'];
+  /** The connection as asked for, when it is not yet the one the network has reported. */
+  isOnline?: () => boolean;
 }
 
 /** The synchronisation as the screen meets it: its count and status, and a run the test scripts. */
@@ -79,7 +81,7 @@ function mount(serverLeads: Lead[], overrides: Overrides = {}) {
       { provide: CLOCK, useValue: clock },
       { provide: LeadsService, useValue: { getLeads, getLeadsFromDatabase, filterLeads: overrides.filterLeads ?? searchByName } },
       { provide: LeadOpeningService, useValue: { loadJsonForm: async () => [], loadListFormUser: async () => [], openLead: vi.fn() } },
-      { provide: ApiService, useValue: { isOnline: async () => online.value, get: async (path: string) => (apiGets.push(path), []) } },
+      { provide: ApiService, useValue: { isOnline: async () => overrides.isOnline?.() ?? online.value, get: async (path: string) => (apiGets.push(path), []) } },
       { provide: AuthService, useValue: { getAuthData: async () => ({ basicAuth: 'b', headers: { Authorization: 'b' } }), ensureToken, session: async () => ({ token: await ensureToken(), headers: { Authorization: 'b' } }) } },
       { provide: StorageService, useValue: { getUserData: async () => ({ idUsuario: 1 }), get: async () => 'tok' } },
       { provide: LocationService, useValue: { requestLocationPermission: async () => false, calculateDistance: () => 0, ...overrides.location } },
@@ -335,6 +337,23 @@ describe('LeadsPage', () => {
     await render();
     expect(getLeads.mock.calls.length).toBe(calls + 1);
     expect(el.querySelector('[data-testid=reconnect]')).toBeNull();
+  });
+
+  it('a showing that finds the connection back before the network has said so offers the reload all the same, once', async () => {
+    let asked = false;
+    const { page, online, getLeads, render, el } = mount([lead(1)], { isOnline: () => asked });
+    online.next(false);
+    await page.ionViewWillEnter();
+    const calls = getLeads.mock.calls.length;
+    asked = true;
+    await page.ionViewWillEnter();
+    await render();
+    expect(el.querySelector('[data-testid=offline-badge]')).toBeNull();
+    expect(el.querySelectorAll('[data-testid=reconnect]')).toHaveLength(1);
+    online.next(true);
+    await render();
+    expect(el.querySelectorAll('[data-testid=reconnect]')).toHaveLength(1);
+    expect(getLeads.mock.calls.length).toBe(calls);
   });
 
   it.each([
