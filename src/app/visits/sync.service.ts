@@ -47,7 +47,10 @@ export class SyncService {
     inject(NetworkService).onNetworkChange.subscribe((connected) => {
       if (connected) void this.updatePendingCount();
     });
-    this.database.leadFormsChanged.subscribe(() => void this.updatePendingCount());
+    // A run's own marks would count again after every form; the run counts once at its end.
+    this.database.leadFormsChanged.subscribe(() => {
+      if (!this.running) void this.updatePendingCount();
+    });
   }
 
   async updatePendingCount(): Promise<void> {
@@ -90,8 +93,9 @@ export class SyncService {
       // The next form is read from the store while the one before it is on its way.
       const read = (i: number) => (i < forms.length ? this.database.getLeadFormCompleteData(forms[i].id) : Promise.resolve(null));
       let next = read(0);
-      // A form's mark is written while the next one goes out: should the app end before the
-      // mark, the form is sent again at the next run and the server answers it as before.
+      // A form's closing mark is written while the next one goes out: should the app end before
+      // it lands, the form's attachments (and, at worst, its record) go again at the next run,
+      // under the same keys and bodies, and the server answers them as before.
       const marks: Promise<boolean>[] = [];
       try {
         for (const [i, form] of forms.entries()) {
@@ -99,8 +103,7 @@ export class SyncService {
           next = read(i + 1);
           if (!data) continue;
           try {
-            await this.syncFormToApi(data, user!);
-            marks.push(this.database.markLeadFormAsSynced(form.id));
+            marks.push((await this.sender.send(data, {}, user!, { deferMarks: true })).marked);
             sent++;
           } catch (error) {
             console.error('Error syncing form:', error);
