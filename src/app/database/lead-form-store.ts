@@ -332,12 +332,16 @@ export class LeadFormStore {
     try {
       const user = await this.ctx.cacheUser();
       if (user === null) return null;
-      const rows = await this.ctx.handle()!.query<LeadFormRow>('SELECT * FROM lead_forms WHERE id = ? AND stored_by = ?', [formId, user]);
+      // Asked for together, the five reads follow one another in the store without waiting for
+      // this thread between them: a thread busy sending the form before would hold each one back.
+      const [rows, contacts, images, audios, dynamicFields] = await Promise.all([
+        this.ctx.handle()!.query<LeadFormRow>('SELECT * FROM lead_forms WHERE id = ? AND stored_by = ?', [formId, user]),
+        this.getLeadFormContacts(formId),
+        this.getLeadFormImages(formId),
+        this.getLeadFormAudios(formId),
+        this.getLeadFormDynamicFields(formId),
+      ]);
       if (rows.length === 0) return null;
-      const contacts = await this.getLeadFormContacts(formId);
-      const images = await this.getLeadFormImages(formId);
-      const audios = await this.getLeadFormAudios(formId);
-      const dynamicFields = await this.getLeadFormDynamicFields(formId);
       return { form: rows[0], contacts, images, audios, dynamicFields };
     } catch (error) {
       console.error('Error retrieving complete lead form data:', error);

@@ -6,6 +6,9 @@ import { DatabaseService } from '../database/database.service';
 import type { LeadFormCompleteData } from '../database/database.models';
 import { FormSenderService, UserChangedError } from './form-sender.service';
 
+/** How many forms beyond the one going out are read from the store beforehand. */
+const READ_AHEAD = 2;
+
 export type SyncRunStatus = 'idle' | 'syncing' | 'completed' | 'error';
 
 /** What the last run did, for the screen that started it. */
@@ -90,17 +93,24 @@ export class SyncService {
       const user = await this.cacheUser.currentUserId();
       const forms = user === null ? [] : await this.database.readPendingLeadForms();
       pending = forms.length;
-      // The next form is read from the store while the one before it is on its way.
-      const read = (i: number) => (i < forms.length ? this.database.getLeadFormCompleteData(forms[i].id) : Promise.resolve(null));
-      let next = read(0);
+      // The next forms are read from the store while the one before them is on its way: each read
+      // is several trips to the store, and each trip waits for this thread, busy with the sending.
+      const reads = new Map<number, Promise<LeadFormCompleteData | null>>();
+      const readAhead = (from: number) => {
+        for (let i = from; i < Math.min(forms.length, from + 1 + READ_AHEAD); i++) {
+          if (!reads.has(i)) reads.set(i, this.database.getLeadFormCompleteData(forms[i].id));
+        }
+      };
       // A form's closing mark is written while the next one goes out: should the app end before
       // it lands, the form's attachments (and, at worst, its record) go again at the next run,
       // under the same keys and bodies, and the server answers them as before.
       const marks: Promise<boolean>[] = [];
       try {
         for (const [i, form] of forms.entries()) {
-          const data = await next;
-          next = read(i + 1);
+          readAhead(i);
+          const data = await reads.get(i)!;
+          // A form sent is let go: only those ahead stay in memory.
+          reads.delete(i);
           if (!data) continue;
           try {
             marks.push((await this.sender.send(data, {}, user!, { deferMarks: true })).marked);
