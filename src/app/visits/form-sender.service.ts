@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AuthService } from '../auth/auth.service';
+import { AuthService, type Session } from '../auth/auth.service';
 import { ApiService } from '../core/api.service';
 import { LEADS } from '../core/endpoints';
 import { requestKeyHeader } from '../core/request-key';
@@ -35,6 +35,11 @@ export interface SendOptions {
    * sending repeats only requests the server answers as before, under the same keys.
    */
   deferMarks?: boolean;
+  /**
+   * The session to send under, asked for while the form before was going out (reading the saved
+   * credentials is a trip to the secure storage); otherwise it is asked for here.
+   */
+  session?: Promise<Session>;
 }
 
 /** A form's request failed; `message` is the user's, `cause` the request's own failure. */
@@ -75,7 +80,7 @@ export class FormSenderService {
     const rowId = data.form.id;
     const owner = user ?? (await this.cacheUser.currentUserId());
     if (owner === null || owner === undefined || data.form.stored_by !== owner) throw new UserChangedError();
-    const { token, headers } = await this.auth.session();
+    const { token, headers } = await (options.session ?? this.auth.session());
     const keyed = async (request: string | null, keySource?: unknown): Promise<Record<string, string>> => {
       // Nothing of this form may go out once another user has logged in.
       if ((await this.cacheUser.currentUserId()) !== owner) throw new UserChangedError();

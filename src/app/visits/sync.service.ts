@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { AuthService, type Session } from '../auth/auth.service';
 import { ApiService } from '../core/api.service';
 import { NetworkService } from '../core/network.service';
 import { CACHE_USER } from '../database/cache-user';
@@ -31,6 +32,7 @@ export interface SyncRunSummary {
 @Injectable({ providedIn: 'root' })
 export class SyncService {
   private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
   private readonly sender = inject(FormSenderService);
   private readonly database = inject(DatabaseService);
   private readonly cacheUser = inject(CACHE_USER);
@@ -105,15 +107,25 @@ export class SyncService {
       // it lands, the form's attachments (and, at worst, its record) go again at the next run,
       // under the same keys and bodies, and the server answers them as before.
       const marks: Promise<boolean>[] = [];
+      // Each form's session is asked for while the form before it goes out; one that cannot be
+      // had fails its own form only, as when it is asked for at the form's start.
+      const askSession = () => {
+        const asked = this.auth.session();
+        asked.catch(() => undefined);
+        return asked;
+      };
+      let session: Promise<Session> | undefined;
       try {
         for (const [i, form] of forms.entries()) {
           readAhead(i);
+          const current = session ?? askSession();
+          session = i + 1 < forms.length ? askSession() : undefined;
           const data = await reads.get(i)!;
           // A form sent is let go: only those ahead stay in memory.
           reads.delete(i);
           if (!data) continue;
           try {
-            marks.push((await this.sender.send(data, {}, user!, { deferMarks: true })).marked);
+            marks.push((await this.sender.send(data, {}, user!, { deferMarks: true, session: current })).marked);
             sent++;
           } catch (error) {
             console.error('Error syncing form:', error);
