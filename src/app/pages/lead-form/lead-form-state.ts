@@ -149,6 +149,9 @@ export class LeadFormState implements OnDestroy {
   private armed = false;
   private draftMediaWritten = false;
   private subscriptions: Subscription[] = [];
+  /** The user chose how to leave: the screen goes without asking again. */
+  private leaveAgreed = false;
+  private leaveQuestion: Promise<boolean> | null = null;
 
   private successTimer: TimerHandle | null = null;
   private destroyed = false;
@@ -391,6 +394,7 @@ export class LeadFormState implements OnDestroy {
   private changed(media: boolean): void {
     if (!this.armed || this.destroyed) return;
     this.hasUnsavedChanges.set(true);
+    this.leaveAgreed = false;
     if (!this.draftKey) return;
     // The first write of a draft takes the media too: a draft without them would drop the photos
     // the prefill restored.
@@ -443,26 +447,37 @@ export class LeadFormState implements OnDestroy {
     void this.toast.show('Rascunho restaurado', 2000, 'info');
   }
 
-  /** The back arrow: changes not stored yet are kept as a draft or discarded, as the user says. */
+  /** The back arrow: the question comes before the history moves, so a "stay" leaves it as it was. */
   async goBack(): Promise<void> {
-    if (!this.hasUnsavedChanges()) {
-      void this.nav.back();
-      return;
-    }
+    if (await this.mayLeave()) void this.nav.back();
+  }
+
+  /**
+   * Whether the screen may close, asked on every road out (the arrow, the phone's back button, the
+   * browser's back): changes not stored yet are kept as a draft or discarded, as the user says; a
+   * question closed without a choice keeps the screen. A second road taken while the question is
+   * up gets the same answer.
+   */
+  mayLeave(): Promise<boolean> {
+    if (this.leaveAgreed || this.destroyed || !this.hasUnsavedChanges()) return Promise.resolve(true);
+    this.leaveQuestion ??= this.askBeforeLeaving().finally(() => (this.leaveQuestion = null));
+    return this.leaveQuestion;
+  }
+
+  private async askBeforeLeaving(): Promise<boolean> {
     const choice = await this.askKeepOrDiscard();
-    if (choice === 'keep') {
-      await this.drafts.flush();
-      void this.nav.back();
-    } else if (choice === 'discard') {
-      await this.dropDraft();
-      void this.nav.back();
-    }
+    if (choice === 'stay') return false;
+    if (choice === 'keep') await this.drafts.flush();
+    else await this.dropDraft();
+    this.leaveAgreed = true;
+    return true;
   }
 
   /** "Descartar": the visit is forgotten and the screen closes. */
   async discardDraft(): Promise<void> {
     if ((await this.askKeepOrDiscard()) !== 'discard') return;
     await this.dropDraft();
+    this.leaveAgreed = true;
     void this.nav.back();
   }
 
