@@ -17,6 +17,7 @@ import { CLOCK, type TimerHandle } from '../../platform/clock.port';
 import { base64ToBlob } from '../../platform/audio-recorder.port';
 import { visitDraftKey, type VisitDraft, type VisitDraftMedia } from '../../visits/visit-draft';
 import { VisitDraftsService } from '../../visits/visit-drafts.service';
+import { formatKm } from '../../leads/lead-distance';
 import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { AUDIO_DATA_URL_PREFIX, AUDIO_MIME, AudioService, type RecordedAudio } from './audio.service';
 import { datePickerDialog } from './date-picker.component';
@@ -137,7 +138,7 @@ export class LeadFormState implements OnDestroy {
   readonly distanceText = computed(() => {
     const metres = this.distanceToLead();
     if (metres === null) return '';
-    const shown = metres < 1000 ? `${metres} m` : `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
+    const shown = metres < 1000 ? `${metres} m` : formatKm(metres / 1000);
     return `Você está a ${shown} do lead`;
   });
 

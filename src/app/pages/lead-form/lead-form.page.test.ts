@@ -170,6 +170,19 @@ describe('LeadFormPage', () => {
   const toastOf = () => toasts.created.map((t) => [t.options['message'], t.options['duration'], t.options['color']]);
   const lines = (prefix: string) => log.lines.filter((l) => l.startsWith(prefix));
 
+  it.each([
+    [120, 'Você está a 120 m do lead', false],
+    [999, 'Você está a 999 m do lead', true],
+    [5800, 'Você está a 5,8 km do lead', true],
+  ])('writes a distance of %s m to the lead as %j', async (metres, expected, far) => {
+    const { page, fixture, el } = await open({ lead: LEAD });
+    page.distanceToLead.set(metres);
+    await fixture.whenStable();
+    const shown = el.querySelector('[data-testid=lead-form-distance]')!;
+    expect(shown.textContent?.trim()).toBe(expected);
+    expect(shown.classList.contains('far')).toBe(far);
+  });
+
   it('goes straight back without a lead, loading nothing', async () => {
     const { page } = await open({ formData: QUESTIONNAIRE });
     expect(back).toHaveBeenCalled();
