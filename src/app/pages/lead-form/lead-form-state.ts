@@ -50,6 +50,8 @@ const BLOCK_OF_FIELD: Record<keyof LeadFormValues, FormBlock> = {
   latitude: 'address', longitude: 'address',
   tipoUtilizaEndereco: 'routing',
 };
+/** The fields of the visit's record alone; the contact block also edits the contacts, which go apart. */
+const RECORD_FIELDS = (Object.keys(BLOCK_OF_FIELD) as (keyof LeadFormValues)[]).filter((name) => BLOCK_OF_FIELD[name] !== 'contact');
 /** Beyond this the phone is not at the lead: the distance shows in the warning colour. */
 export const FAR_FROM_LEAD_M = 500;
 /** How long a submission waits for the check-out position before it goes on without one. */
@@ -92,6 +94,12 @@ export class LeadFormState implements OnDestroy {
   readonly isDataLoading = signal(true);
   readonly isSaving = signal(false);
   isDatePickerOpen = false;
+
+  /**
+   * The stored visit's record is on the server, its photos, recordings or contacts still waiting:
+   * the server keeps a record as it first took it, so its fields show as sent and cannot change.
+   */
+  readonly recordOnServer = signal(false);
 
   /** The previous record's dates: shown beside the fields, never carried into this visit. */
   readonly previousContato = signal('');
@@ -610,7 +618,7 @@ export class LeadFormState implements OnDestroy {
   }
 
   async openDatePicker(field: DateField): Promise<void> {
-    if (this.isDatePickerOpen) return;
+    if (this.isDatePickerOpen || this.leadForm.controls[field].disabled) return;
     this.isDatePickerOpen = true;
     try {
       const now = this.clock.now();
@@ -631,6 +639,7 @@ export class LeadFormState implements OnDestroy {
 
   clearDate(event: Event, field: DateField): void {
     event.stopPropagation();
+    if (this.leadForm.controls[field].disabled) return;
     this.leadForm.controls[field].setValue(null);
   }
 
@@ -748,6 +757,7 @@ export class LeadFormState implements OnDestroy {
         await this.dropDraft();
         this.armed = true;
       }
+      if (outcome.recordOnServer) this.lockRecord();
       if (outcome.createdLeadId) this.lead.update((lead) => ({ ...lead, idLeadExterno: outcome.createdLeadId }));
       this.keepUploadedRecordings(outcome.uploadedRecordings);
       if (outcome.ok) this.closeAfterSuccess(modal);
@@ -761,6 +771,16 @@ export class LeadFormState implements OnDestroy {
     } finally {
       this.isSaving.set(false);
     }
+  }
+
+  /** Told before anything more is typed into fields that would never be sent. */
+  private lockRecord(): void {
+    if (this.recordOnServer()) return;
+    this.recordOnServer.set(true);
+    // Quietly: locking is no change of the user's, and the blocks are redrawn below.
+    for (const name of RECORD_FIELDS) this.leadForm.controls[name].disable({ emitEvent: false });
+    this.questionnaire?.form.disable({ emitEvent: false });
+    for (const version of Object.values(this.blockVersions)) version.update((n) => n + 1);
   }
 
   /**
