@@ -161,6 +161,8 @@ export class LeadFormState implements OnDestroy {
   /** The user chose how to leave: the screen goes without asking again. */
   private leaveAgreed = false;
   private leaveQuestion: Promise<boolean> | null = null;
+  /** The upload progress dialog of this screen while it is open. */
+  private progressDialog: { dismiss(): Promise<boolean> } | null = null;
 
   private successTimer: TimerHandle | null = null;
   private destroyed = false;
@@ -214,6 +216,8 @@ export class LeadFormState implements OnDestroy {
     this.subscriptions.forEach((s) => s.unsubscribe());
     this.questionnaire?.destroy();
     if (this.successTimer !== null) this.clock.clearTimeout(this.successTimer);
+    // The dialog belongs to this screen's submission: it does not stay over the next screen.
+    void this.progressDialog?.dismiss();
     this.audioService.discardRecording();
     this.audioService.deleteAudio();
     this.audioService.clearRecordedAudios();
@@ -468,6 +472,8 @@ export class LeadFormState implements OnDestroy {
    * up gets the same answer.
    */
   mayLeave(): Promise<boolean> {
+    // A submission under way finishes first: the visit is being stored and sent.
+    if (this.isSaving() && !this.destroyed) return Promise.resolve(false);
     if (this.leaveAgreed || this.destroyed || !this.hasUnsavedChanges()) return Promise.resolve(true);
     this.leaveQuestion ??= this.askBeforeLeaving().finally(() => (this.leaveQuestion = null));
     return this.leaveQuestion;
@@ -731,6 +737,10 @@ export class LeadFormState implements OnDestroy {
     try {
       this.progress.resetState();
       const modal = await this.modals.create(uploadProgressDialog());
+      this.progressDialog = modal;
+      void modal.onDidDismiss().then(() => {
+        if (this.progressDialog === modal) this.progressDialog = null;
+      });
       await modal.present();
       const recordedAudios = [...this.recordedAudios()];
       const checkOut = await this.takeCheckOut();

@@ -501,6 +501,28 @@ describe('LeadFormPage submission', () => {
     expect(stored!.form.observacoes).toBe(accepted[0]['observacoes']);
   });
 
+  it('no road out while the visit is being stored and sent; a screen left over the failure dialog takes the dialog with it', async () => {
+    const { page, fixture } = await open();
+    fill(page, { cep: '' });
+    await page.takePicture();
+    api.fail.set('/leads/images/', 1);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const release = modals.hold('present');
+    const submitting = page.onSubmit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.isSaving()).toBe(true);
+    expect(await page.mayLeave()).toBe(false);
+    await release();
+    await submitting;
+    expect(states.at(-1)?.stage).toBe('error');
+    const dialog = modals.created.at(-1)!;
+    expect(dialog.visible).toBe(true);
+    // Nothing typed since the visit was stored: the phone's back button may leave at once.
+    expect(await page.mayLeave()).toBe(true);
+    fixture.destroy();
+    expect(dialog.visible).toBe(false);
+  });
+
   it('a store failure sends nothing and leaves the earlier stored form of this screen whole', async () => {
     const { page } = await open();
     api.online = false;
