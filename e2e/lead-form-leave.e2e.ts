@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { loginToLeads, SEED_LEADS, standAt } from './leads-support.ts';
 import { field, form, openLeadForm } from './lead-form-support.ts';
+import { motionless } from './a11y-support.ts';
 
 /** The demo lead with a visit on the server. */
 const VISITED = SEED_LEADS[0];
@@ -42,6 +43,10 @@ for (const [road, leave] of roads) {
     // Closed without a choice (the back button again, or a tap beside it): the visit stays on screen.
     await leave(page);
     await expect(question(page)).toBeVisible();
+    await page.setViewportSize({ width: 320, height: 700 });
+    await motionless(page);
+    await page.screenshot({ path: test.info().outputPath('leave-question-320.png') });
+    await page.setViewportSize({ width: 390, height: 844 });
     await pressHardwareBack(page);
     await expect(question(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/leads\/lead-form$/);
