@@ -3,7 +3,7 @@
 // local reference server: the run from the tap on "Sincronizar" to its toast, beside the same
 // requests sent with plain fetch from the same page, and the longest frame the list shows meanwhile.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
@@ -14,7 +14,9 @@ import { DATABASE_HARNESS_PAGE, DATABASE_HARNESS_PATH, builtSqlWorker, databaseH
 import { print, report, type Measure } from './lib';
 
 const FORMS = 50;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.SYNC_BENCH_ROUNDS) || 3;
+/** With a file name, the first round's run is recorded there as a Chrome trace (all threads, with CPU samples). */
+const TRACE = process.env.SYNC_BENCH_TRACE;
 const DEMO = { email: 'demo@exemplo.com.br', password: 'demo1234' };
 const leads = generateSeed().leads.filter((l) => l.idUsuario === DEMO_USER_ID).slice(0, FORMS);
 const photo = randomBytes(225 * 1024).toString('base64'); // 300 KB of Base64 text
@@ -36,6 +38,25 @@ const record = (i: number) => ({
   nome: 'Bench',
   observacoes: `Visita ${i}`,
 });
+
+/** Starts a Chrome trace of every thread, with CPU samples; the function returned ends it into a file. */
+async function traceOf(cdp: CDPSession): Promise<(file: string) => Promise<void>> {
+  const traceEvents: unknown[] = [];
+  const collect = (e: { value: unknown[] }) => traceEvents.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler',
+    transferMode: 'ReportEvents',
+  });
+  return async (file) => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    writeFileSync(file, JSON.stringify({ traceEvents }));
+    console.log(`trace: ${file}`);
+  };
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-bench-sync-'));
 const server = await buildServer({ dataDir, appDir: join(process.cwd(), 'dist/app'), testMode: true });
@@ -147,10 +168,12 @@ try {
         if (r.url().includes('/leads/list/') && r.status() === 304) resolve();
       });
     });
+    const tracing = TRACE && r === 0 ? await traceOf(cdp) : null;
     const start = performance.now();
     await page.getByTestId('sync-forms').click();
     await page.locator('ion-toast').filter({ hasText: 'Formulários sincronizados com sucesso!' }).waitFor({ timeout: 600_000 });
     const syncMs = performance.now() - start;
+    await tracing?.(TRACE!);
     await reloaded;
     const { frames, reload } = await page.evaluate(() => {
       const w = window as unknown as { benchFrames: [number, number][]; benchStop: boolean; benchRunEnd: number };
@@ -160,6 +183,7 @@ try {
     });
 
     // The same requests, one after the other, with plain fetch from the same page and CPU.
+    const rawTracing = TRACE && r === 0 ? await traceOf(cdp) : null;
     const rawMs = await page.evaluate(
       async ({ forms, photo, recording, contacts, email, password, r }) => {
         const api = `${location.origin}/api/api/appToken`;
@@ -186,6 +210,7 @@ try {
       },
       { forms: leads.map((_, i) => record(i)), photo, recording, contacts, email: DEMO.email, password: DEMO.password, r },
     );
+    await rawTracing?.(TRACE!.replace(/(\.json)?$/, '.fetch.json'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.close();
     return { syncMs, rawMs, longest: Math.max(...frames), over50: frames.filter((f) => f > 50).length, reloadLongest: Math.max(...reload) };

@@ -140,6 +140,24 @@ describe('DatabaseService whole lead form save', () => {
     expect((await bed.service.getLeadFormImages(second)).map((r) => r.on_server)).toEqual([0, 1]);
   });
 
+  it('marks a form sent with its media in one commit: a fault at any of its statements leaves the row and its media as they were', async () => {
+    const id = await bed.service.saveCompleteLeadForm(whole());
+    const state = async () => ({
+      status: (await bed.service.getLeadFormCompleteData(id))!.form.sync_status,
+      images: (await bed.service.getLeadFormImages(id)).map((r) => [r.image_key, r.on_server]),
+      audios: (await bed.service.getLeadFormAudios(id)).map((r) => [r.audio_key, r.on_server]),
+    });
+    const before = await state();
+    // the photo, the recording, the row
+    for (const statement of [1, 2, 3]) {
+      (await bed.factory.file()).failAtStatement(statement);
+      expect(await bed.service.markLeadFormSent(id, ['img-new'], ['aud-1']), `statement ${statement}`).toBe(false);
+      expect(await state(), `statement ${statement}`).toEqual(before);
+    }
+    expect(await bed.service.markLeadFormSent(id, ['img-new'], ['aud-1'])).toBe(true);
+    expect(await state()).toEqual({ status: 1, images: [['img-new', 1], ['img-server', 1]], audios: [['aud-1', 1]] });
+  });
+
   describe('a fault at any statement leaves the store as it was', () => {
     it('for a new row', async () => {
       const earlier = await bed.service.saveCompleteLeadForm(whole());

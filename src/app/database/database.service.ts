@@ -222,6 +222,10 @@ export class DatabaseService {
     return this.forms.markMediaOnServer(formId, imageKeys, audioKeys);
   }
 
+  markLeadFormSent(formId: number, imageKeys: readonly string[], audioKeys: readonly string[]): Promise<boolean> {
+    return this.changing(this.forms.markLeadFormSent(formId, imageKeys, audioKeys));
+  }
+
   getLeadForm(idLeadExterno: string | number, cnpj?: string | null): Promise<LeadFormRow | null> {
     return this.forms.getLeadForm(idLeadExterno, cnpj);
   }

@@ -159,6 +159,18 @@ export class LeadFormStore {
 
   /** Marks stored photos and recordings as held by the server, by their keys. */
   async markMediaOnServer(formId: number, imageKeys: readonly string[], audioKeys: readonly string[]): Promise<boolean> {
+    return this.markMedia(formId, imageKeys, audioKeys, null);
+  }
+
+  /**
+   * A form that went through whole: its photos and recordings held by the server and the row
+   * sent, in one commit, so that the mark of the media and the row's status never disagree.
+   */
+  async markLeadFormSent(formId: number, imageKeys: readonly string[], audioKeys: readonly string[]): Promise<boolean> {
+    return this.markMedia(formId, imageKeys, audioKeys, SENT);
+  }
+
+  private async markMedia(formId: number, imageKeys: readonly string[], audioKeys: readonly string[], status: SyncStatus | null): Promise<boolean> {
     if (!(await this.ctx.ensureDbReady())) return false;
     try {
       await this.ctx.handle()!.transaction(async (tx) => {
@@ -168,10 +180,13 @@ export class LeadFormStore {
         for (const key of audioKeys) {
           await tx.execute('UPDATE lead_form_audio SET on_server = 1 WHERE lead_form_id = ? AND audio_key = ?', [formId, key]);
         }
+        if (status !== null) {
+          await tx.execute('UPDATE lead_forms SET sync_status = ?, updated_at = ? WHERE id = ?', [status, this.ctx.timestamp(), formId]);
+        }
       });
       return true;
     } catch (error) {
-      console.error('Error marking media as sent:', error);
+      console.error(status === null ? 'Error marking media as sent:' : 'Error marking lead form as synced:', error);
       return false;
     }
   }
@@ -317,12 +332,16 @@ export class LeadFormStore {
     try {
       const user = await this.ctx.cacheUser();
       if (user === null) return null;
-      const rows = await this.ctx.handle()!.query<LeadFormRow>('SELECT * FROM lead_forms WHERE id = ? AND stored_by = ?', [formId, user]);
+      // Asked for together, the five reads follow one another in the store without waiting for
+      // this thread between them: a thread busy sending the form before would hold each one back.
+      const [rows, contacts, images, audios, dynamicFields] = await Promise.all([
+        this.ctx.handle()!.query<LeadFormRow>('SELECT * FROM lead_forms WHERE id = ? AND stored_by = ?', [formId, user]),
+        this.getLeadFormContacts(formId),
+        this.getLeadFormImages(formId),
+        this.getLeadFormAudios(formId),
+        this.getLeadFormDynamicFields(formId),
+      ]);
       if (rows.length === 0) return null;
-      const contacts = await this.getLeadFormContacts(formId);
-      const images = await this.getLeadFormImages(formId);
-      const audios = await this.getLeadFormAudios(formId);
-      const dynamicFields = await this.getLeadFormDynamicFields(formId);
       return { form: rows[0], contacts, images, audios, dynamicFields };
     } catch (error) {
       console.error('Error retrieving complete lead form data:', error);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AuthService } from '../auth/auth.service';
+import { AuthService, type Session } from '../auth/auth.service';
 import { ApiService } from '../core/api.service';
 import { LEADS } from '../core/endpoints';
 import { requestKeyHeader } from '../core/request-key';
@@ -20,6 +20,26 @@ export interface SentForm {
   leadId: string;
   imageKeys: string[];
   audioKeys: string[];
+  /**
+   * The row's closing mark (its media on the server and the row sent, one commit); true once it
+   * is written, false when it could not be.
+   */
+  marked: Promise<boolean>;
+}
+
+export interface SendOptions {
+  /**
+   * Hand back the form as soon as its last answer is in, while its closing mark is still being
+   * written (`SentForm.marked`), so that the next form goes out meanwhile. Should the app end
+   * before the mark lands, the row still says what the server holds for sure, and its next
+   * sending repeats only requests the server answers as before, under the same keys.
+   */
+  deferMarks?: boolean;
+  /**
+   * The session to send under, asked for while the form before was going out (reading the saved
+   * credentials is a trip to the secure storage); otherwise it is asked for here.
+   */
+  session?: Promise<Session>;
 }
 
 /** A form's request failed; `message` is the user's, `cause` the request's own failure. */
@@ -46,7 +66,8 @@ export class UserChangedError extends Error {
  * The order: the record (for a lead the server did not know, this creates it, and its id is
  * learned by the CNPJ and written into the row), then each photo and each recording the server
  * does not hold yet, one request each, then all contacts in one request. The first failure ends
- * the form; what went through is written down, so the next attempt sends only the rest.
+ * the form; what went through is written down, so the next attempt sends only the rest. A form
+ * that went through whole is marked sent here, with its media, in one commit.
  */
 @Injectable({ providedIn: 'root' })
 export class FormSenderService {
@@ -55,11 +76,11 @@ export class FormSenderService {
   private readonly database = inject(DatabaseService);
   private readonly cacheUser = inject(CACHE_USER);
 
-  async send(data: LeadFormCompleteData, observer: SendObserver = {}, user?: string | null): Promise<SentForm> {
+  async send(data: LeadFormCompleteData, observer: SendObserver = {}, user?: string | null, options: SendOptions = {}): Promise<SentForm> {
     const rowId = data.form.id;
     const owner = user ?? (await this.cacheUser.currentUserId());
     if (owner === null || owner === undefined || data.form.stored_by !== owner) throw new UserChangedError();
-    const { token, headers } = await this.auth.session();
+    const { token, headers } = await (options.session ?? this.auth.session());
     const keyed = async (request: string | null, keySource?: unknown): Promise<Record<string, string>> => {
       // Nothing of this form may go out once another user has logged in.
       if ((await this.cacheUser.currentUserId()) !== owner) throw new UserChangedError();
@@ -70,13 +91,16 @@ export class FormSenderService {
     let leadId = String(record['idLeadExterno']);
     const newLead = isNewLeadId(leadId);
     const body = { DadosLeadExterno: record };
+    // Writes of this form's marks, in the order they were asked for; each settles true or false.
+    let marks: Promise<boolean> = Promise.resolve(true);
     // A record the server accepted is not sent again: the row may have been stored anew since
     // (a new submit, a created lead's id), and another body is another key, another visit.
     if (data.form.sync_status !== RECORD_ON_SERVER) await step(observer, newLead ? 'Criando novo lead...' : 'Atualizando formulário...', newLead ? 'Não foi possível criar o lead' : undefined, async () => {
       await this.api.post(LEADS.SEND_FORM(token), body, await keyed('SEND_FORM', body));
-      // Should the mark not be written, the record goes again under its key and is answered as before.
+      // Should the mark not be written, the record goes again under its key and is answered as
+      // before. It is written while the photos go: the store's commit need not hold them back.
       if (!newLead) {
-        await this.database.markRecordOnServer(rowId);
+        marks = this.database.markRecordOnServer(rowId);
         return;
       }
       const answer = (await this.api.get(LEADS.GET_EXTERNO_BY_CNPJ(String(record['cnpj']), token), {}, await keyed(null))) as { LE?: unknown } | null;
@@ -88,7 +112,7 @@ export class FormSenderService {
       observer.leadCreated?.(leadId);
     });
 
-    const sent: SentForm = { leadId, imageKeys: [], audioKeys: [] };
+    const sent: SentForm = { leadId, imageKeys: [], audioKeys: [], marked: marks };
     try {
       const images = data.images.filter((image) => image.image_key && image.image_data && image.on_server !== 1);
       if (images.length) {
@@ -120,12 +144,15 @@ export class FormSenderService {
       }
     } catch (error) {
       if (error instanceof FormSendError) error.sentAudioKeys = [...sent.audioKeys];
-      throw error;
-    } finally {
       // What went through is written down, so that a further attempt sends only the rest, and a
       // stored form opened again knows which of its media the server holds.
+      await marks;
       if (sent.imageKeys.length || sent.audioKeys.length) await this.database.markMediaOnServer(rowId, sent.imageKeys, sent.audioKeys);
+      throw error;
     }
+    // After the record's mark, never before it: the row must end sent, not "record on the server".
+    sent.marked = marks.then(() => this.database.markLeadFormSent(rowId, sent.imageKeys, sent.audioKeys));
+    if (!options.deferMarks) await sent.marked;
     return sent;
   }
 }

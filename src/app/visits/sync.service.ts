@@ -1,10 +1,14 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { AuthService, type Session } from '../auth/auth.service';
 import { ApiService } from '../core/api.service';
 import { NetworkService } from '../core/network.service';
 import { CACHE_USER } from '../database/cache-user';
 import { DatabaseService } from '../database/database.service';
 import type { LeadFormCompleteData } from '../database/database.models';
 import { FormSenderService, UserChangedError } from './form-sender.service';
+
+/** How many forms beyond the one going out are read from the store beforehand. */
+const READ_AHEAD = 2;
 
 export type SyncRunStatus = 'idle' | 'syncing' | 'completed' | 'error';
 
@@ -28,6 +32,7 @@ export interface SyncRunSummary {
 @Injectable({ providedIn: 'root' })
 export class SyncService {
   private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
   private readonly sender = inject(FormSenderService);
   private readonly database = inject(DatabaseService);
   private readonly cacheUser = inject(CACHE_USER);
@@ -47,7 +52,10 @@ export class SyncService {
     inject(NetworkService).onNetworkChange.subscribe((connected) => {
       if (connected) void this.updatePendingCount();
     });
-    this.database.leadFormsChanged.subscribe(() => void this.updatePendingCount());
+    // A run's own marks would count again after every form; the run counts once at its end.
+    this.database.leadFormsChanged.subscribe(() => {
+      if (!this.running) void this.updatePendingCount();
+    });
   }
 
   async updatePendingCount(): Promise<void> {
@@ -87,20 +95,37 @@ export class SyncService {
       const user = await this.cacheUser.currentUserId();
       const forms = user === null ? [] : await this.database.readPendingLeadForms();
       pending = forms.length;
-      // The next form is read from the store while the one before it is on its way.
-      const read = (i: number) => (i < forms.length ? this.database.getLeadFormCompleteData(forms[i].id) : Promise.resolve(null));
-      let next = read(0);
-      // A form's mark is written while the next one goes out: should the app end before the
-      // mark, the form is sent again at the next run and the server answers it as before.
+      // The next forms are read from the store while the one before them is on its way: each read
+      // is several trips to the store, and each trip waits for this thread, busy with the sending.
+      const reads = new Map<number, Promise<LeadFormCompleteData | null>>();
+      const readAhead = (from: number) => {
+        for (let i = from; i < Math.min(forms.length, from + 1 + READ_AHEAD); i++) {
+          if (!reads.has(i)) reads.set(i, this.database.getLeadFormCompleteData(forms[i].id));
+        }
+      };
+      // A form's closing mark is written while the next one goes out: should the app end before
+      // it lands, the form's attachments (and, at worst, its record) go again at the next run,
+      // under the same keys and bodies, and the server answers them as before.
       const marks: Promise<boolean>[] = [];
+      // Each form's session is asked for while the form before it goes out; one that cannot be
+      // had fails its own form only, as when it is asked for at the form's start.
+      const askSession = () => {
+        const asked = this.auth.session();
+        asked.catch(() => undefined);
+        return asked;
+      };
+      let session: Promise<Session> | undefined;
       try {
         for (const [i, form] of forms.entries()) {
-          const data = await next;
-          next = read(i + 1);
+          readAhead(i);
+          const current = session ?? askSession();
+          session = i + 1 < forms.length ? askSession() : undefined;
+          const data = await reads.get(i)!;
+          // A form sent is let go: only those ahead stay in memory.
+          reads.delete(i);
           if (!data) continue;
           try {
-            await this.syncFormToApi(data, user!);
-            marks.push(this.database.markLeadFormAsSynced(form.id));
+            marks.push((await this.sender.send(data, {}, user!, { deferMarks: true, session: current })).marked);
             sent++;
           } catch (error) {
             console.error('Error syncing form:', error);
