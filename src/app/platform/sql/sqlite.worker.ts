@@ -44,7 +44,7 @@ type Sqlite3 = Oo1Sqlite & {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const INSTALL_ATTEMPTS = 5;
 const CACHE_KIB = 32 * 1024;
-const PAGE_SIZE = 16384;
+const PAGE_SIZE = 65536;
 /** Rows per message of a result: a few milliseconds of the page's time to read, even on a slow phone. */
 const ROWS_PER_MESSAGE = 400;
 
@@ -99,8 +99,10 @@ function engineOn(sqlite3: Sqlite3, Db: DbCtor) {
     // A page cache large enough for a whole lead list: when a transaction outgrows the cache,
     // SQLite spills pages mid-transaction, and every spill syncs the journal to OPFS first.
     engine.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-    // Larger pages mean fewer, larger writes through the access handles; it only takes effect
-    // when the file is new (an existing database keeps its page size).
+    // Every write through an access handle costs about the same whatever its size (a millisecond
+    // or more where the browser keeps the files itself), and a commit writes each dirty page on
+    // its own: the largest page SQLite allows writes a saved lead list in a quarter of the calls.
+    // It only takes effect when the file is new (an existing database keeps its page size).
     engine.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
     return engine;
   };
