@@ -206,7 +206,9 @@ test('a failing photo upload ends as a failure that says the visit is kept; "Ten
   // The first failure ends the form: the recording, which comes after the photos, waits too.
   expect(await state(server.url, 'images')).toHaveLength(imagesBefore);
   expect(await state(server.url, 'audio')).toHaveLength(audioBefore);
-  await expect(progress(page)).toContainText('A visita ficou guardada neste aparelho');
+  // The record went through before the photo failed: the dialog says what is left, and that it is kept.
+  await expect(progress(page)).toContainText('O registro da visita já está no servidor e não muda mais');
+  await expect(progress(page)).toContainText('as fotos, as notas de voz e os contatos que faltam ficaram guardados neste aparelho');
   // Behind the dialog, the recording and the photo are still new.
   await expect(page.getByTestId('recorded-audio')).toHaveCount(1);
   await expect(page.getByTestId('new-photo')).toHaveCount(1);

@@ -14,7 +14,7 @@ test.describe('leads list', () => {
       .sort((a, b) => a.d - b.d || a.i - b.i);
     const displayName = (l: (typeof DEMO_LEADS)[number]) => l.nomeFantasia || l.razaoSocial || 'Nome não informado';
     expect(await cardNames(page)).toEqual(placed.slice(0, 10).map((p) => displayName(p.l)));
-    await expect(cards(page).first().locator('[data-testid=lead-distance]')).toHaveText(`${placed[0].d} km de distância`);
+    await expect(cards(page).first().locator('[data-testid=lead-distance]')).toHaveText(`${placed[0].d.toFixed(1).replace('.', ',')} km de distância`);
 
     await page.screenshot({ path: 'test-results/leads-list.png' });
     await cards(page).nth(9).scrollIntoViewIfNeeded();

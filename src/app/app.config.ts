@@ -7,7 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -50,7 +50,14 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       { provide: LOCALE_ID, useValue: 'pt-BR' },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular({ mode: 'md' }),
-      provideRouter(routes, withPreloading(IdlePreloading), withNavigationErrorHandler(screenLoadFailed)),
+      provideRouter(
+        routes,
+        withPreloading(IdlePreloading),
+        withNavigationErrorHandler(screenLoadFailed),
+        // A screen that keeps the user (the lead form asking about unsaved changes) after the
+        // browser's back puts the history back where it was, so the next back still reaches the list.
+        withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      ),
       provideHttpClient(withFetch()),
       providePlatform(),
       provideStoreUnavailableNotice(),

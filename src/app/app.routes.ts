@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { startScreenGuard } from './auth/start-screen.guard';
+import { leadFormLeaveGuard } from './pages/lead-form/lead-form-leave.guard';
 
 export const routes: Routes = [
   // The guard always redirects: to the leads tab when an earlier login is still stored.
@@ -10,6 +11,7 @@ export const routes: Routes = [
     path: 'leads/lead-form',
     title: 'Formulário do lead – Trevalo',
     loadComponent: () => import('./pages/lead-form/lead-form.page').then((m) => m.LeadFormPage),
+    canDeactivate: [leadFormLeaveGuard],
   },
   {
     path: 'login',

@@ -51,7 +51,7 @@ describe('LeadCardComponent', () => {
     expect(q('lead-razao').textContent).toBe('Acme <b>Ltda</b>');
     expect(el.querySelector('img, b')).toBeNull();
     expect(q('lead-cnpj').textContent).toBe('CNPJ: 12.ABC.345/01DE-35');
-    expect(q('lead-distance').textContent).toBe('3.5 km de distância');
+    expect(q('lead-distance').textContent).toBe('3,5 km de distância');
     expect(el.textContent).toContain('Quantidade não informada');
     expect(q('lead-dot').style.color).toBe('rgb(67, 160, 71)');
   });

@@ -54,8 +54,10 @@ describe('card functions', () => {
   });
 
   it.each([
-    [{ latitude: '1', longitude: '1' }, 3.5, '3.5 km de distância'],
-    [{ latitude: '1', longitude: '1' }, 12, '12 km de distância'],
+    // Brazilian Portuguese writes the decimal comma, as the lead form and the map do.
+    [{ latitude: '1', longitude: '1' }, 5.8, '5,8 km de distância'],
+    [{ latitude: '1', longitude: '1' }, 12, '12,0 km de distância'],
+    [{ latitude: '1', longitude: '1' }, 1234.5, '1.234,5 km de distância'],
     [{ latitude: '1', longitude: '' }, 3.5, 'Distância não disponível'],
   ])('getDistanceToLead(%j) with a distance of %s is %j', (lead, km, expected) => {
     expect(getDistanceToLead(lead, { latitude: 0, longitude: 0 }, () => km)).toBe(expected);

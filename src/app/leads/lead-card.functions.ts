@@ -2,7 +2,7 @@
  * Formatting and links of the lead card, shared by the leads list and the schedule. Absent
  * values count as empty texts throughout.
  */
-import { hasCoordinates, type Coordinates, type DistanceFn, type PlacedLead } from './lead-distance';
+import { formatKm, hasCoordinates, type Coordinates, type DistanceFn, type PlacedLead } from './lead-distance';
 
 export interface CardLead extends PlacedLead {
   razaoSocial?: unknown;
@@ -69,11 +69,11 @@ export function getStaffLabel(count: unknown): string {
   return value !== '' && Number(value) !== 0 ? `${value} funcionários` : 'Quantidade não informada';
 }
 
-/** '3.5 km de distância', or "Distância não disponível" without a position or coordinates. */
+/** '3,5 km de distância', or "Distância não disponível" without a position or coordinates. */
 export function getDistanceToLead(lead: PlacedLead, from: Coordinates | null | undefined, distance: DistanceFn): string {
   if (!from || !hasCoordinates(lead)) return 'Distância não disponível';
   const km = distance(from.latitude, from.longitude, lead.latitude as number | string, lead.longitude as number | string);
-  return `${String(km)} km de distância`;
+  return `${formatKm(km)} de distância`;
 }
 
 /** The phone the card shows and dials: the validated one, else the one of the registry. */

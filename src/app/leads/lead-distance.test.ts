@@ -1,4 +1,4 @@
-import { sortLeadsByDistance } from './lead-distance';
+import { formatKm, sortLeadsByDistance } from './lead-distance';
 
 // Distance along the latitude only, rounded like the real one, so orders are easy to read.
 const distance = (lat1: number | string, _lon1: number | string, lat2: number | string) =>
@@ -43,5 +43,17 @@ describe('sortLeadsByDistance', () => {
     expect(counted).toHaveBeenCalledTimes(200);
     const d = list.map((l) => Number(l.latitude));
     expect(d).toEqual([...d].sort((x, y) => x - y));
+  });
+});
+
+describe('formatKm', () => {
+  it.each([
+    [5.8, '5,8 km'],
+    [12, '12,0 km'],
+    [0, '0,0 km'],
+    [0.05, '0,1 km'],
+    [1234.5, '1.234,5 km'],
+  ])('writes %s km as %j', (km, expected) => {
+    expect(formatKm(km)).toBe(expected);
   });
 });

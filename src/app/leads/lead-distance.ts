@@ -1,4 +1,14 @@
-/** Ordering of leads by their distance from the device. */
+/** Ordering of leads by their distance from the device, and how a distance is written. */
+
+const KM_FORMAT = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/**
+ * A distance as every screen writes it, in Brazilian Portuguese with one decimal after a comma:
+ * '5,8 km', '12,0 km', '1.234,5 km'. The one tenth matches the precision distances are kept in.
+ */
+export function formatKm(km: number): string {
+  return `${KM_FORMAT.format(km)} km`;
+}
 
 export interface Coordinates {
   latitude: number | string;

@@ -17,6 +17,7 @@ import { CLOCK, type TimerHandle } from '../../platform/clock.port';
 import { base64ToBlob } from '../../platform/audio-recorder.port';
 import { visitDraftKey, type VisitDraft, type VisitDraftMedia } from '../../visits/visit-draft';
 import { VisitDraftsService } from '../../visits/visit-drafts.service';
+import { formatKm } from '../../leads/lead-distance';
 import type { LeadFormNavigationState, QuestionnaireEntry, UserFormEntry } from '../../leads/lead-opening.models';
 import { AUDIO_DATA_URL_PREFIX, AUDIO_MIME, AudioService, type RecordedAudio } from './audio.service';
 import { datePickerDialog } from './date-picker.component';
@@ -49,6 +50,8 @@ const BLOCK_OF_FIELD: Record<keyof LeadFormValues, FormBlock> = {
   latitude: 'address', longitude: 'address',
   tipoUtilizaEndereco: 'routing',
 };
+/** The fields of the visit's record alone; the contact block also edits the contacts, which go apart. */
+const RECORD_FIELDS = (Object.keys(BLOCK_OF_FIELD) as (keyof LeadFormValues)[]).filter((name) => BLOCK_OF_FIELD[name] !== 'contact');
 /** Beyond this the phone is not at the lead: the distance shows in the warning colour. */
 export const FAR_FROM_LEAD_M = 500;
 /** How long a submission waits for the check-out position before it goes on without one. */
@@ -91,6 +94,12 @@ export class LeadFormState implements OnDestroy {
   readonly isDataLoading = signal(true);
   readonly isSaving = signal(false);
   isDatePickerOpen = false;
+
+  /**
+   * The stored visit's record is on the server, its photos, recordings or contacts still waiting:
+   * the server keeps a record as it first took it, so its fields show as sent and cannot change.
+   */
+  readonly recordOnServer = signal(false);
 
   /** The previous record's dates: shown beside the fields, never carried into this visit. */
   readonly previousContato = signal('');
@@ -137,7 +146,7 @@ export class LeadFormState implements OnDestroy {
   readonly distanceText = computed(() => {
     const metres = this.distanceToLead();
     if (metres === null) return '';
-    const shown = metres < 1000 ? `${metres} m` : `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
+    const shown = metres < 1000 ? `${metres} m` : formatKm(metres / 1000);
     return `Você está a ${shown} do lead`;
   });
 
@@ -149,6 +158,11 @@ export class LeadFormState implements OnDestroy {
   private armed = false;
   private draftMediaWritten = false;
   private subscriptions: Subscription[] = [];
+  /** The user chose how to leave: the screen goes without asking again. */
+  private leaveAgreed = false;
+  private leaveQuestion: Promise<boolean> | null = null;
+  /** The upload progress dialog of this screen while it is open. */
+  private progressDialog: { dismiss(): Promise<boolean> } | null = null;
 
   private successTimer: TimerHandle | null = null;
   private destroyed = false;
@@ -202,6 +216,8 @@ export class LeadFormState implements OnDestroy {
     this.subscriptions.forEach((s) => s.unsubscribe());
     this.questionnaire?.destroy();
     if (this.successTimer !== null) this.clock.clearTimeout(this.successTimer);
+    // The dialog belongs to this screen's submission: it does not stay over the next screen.
+    void this.progressDialog?.dismiss();
     this.audioService.discardRecording();
     this.audioService.deleteAudio();
     this.audioService.clearRecordedAudios();
@@ -391,6 +407,7 @@ export class LeadFormState implements OnDestroy {
   private changed(media: boolean): void {
     if (!this.armed || this.destroyed) return;
     this.hasUnsavedChanges.set(true);
+    this.leaveAgreed = false;
     if (!this.draftKey) return;
     // The first write of a draft takes the media too: a draft without them would drop the photos
     // the prefill restored.
@@ -443,26 +460,39 @@ export class LeadFormState implements OnDestroy {
     void this.toast.show('Rascunho restaurado', 2000, 'info');
   }
 
-  /** The back arrow: changes not stored yet are kept as a draft or discarded, as the user says. */
+  /** The back arrow: the question comes before the history moves, so a "stay" leaves it as it was. */
   async goBack(): Promise<void> {
-    if (!this.hasUnsavedChanges()) {
-      void this.nav.back();
-      return;
-    }
+    if (await this.mayLeave()) void this.nav.back();
+  }
+
+  /**
+   * Whether the screen may close, asked on every road out (the arrow, the phone's back button, the
+   * browser's back): changes not stored yet are kept as a draft or discarded, as the user says; a
+   * question closed without a choice keeps the screen. A second road taken while the question is
+   * up gets the same answer.
+   */
+  mayLeave(): Promise<boolean> {
+    // A submission under way finishes first: the visit is being stored and sent.
+    if (this.isSaving() && !this.destroyed) return Promise.resolve(false);
+    if (this.leaveAgreed || this.destroyed || !this.hasUnsavedChanges()) return Promise.resolve(true);
+    this.leaveQuestion ??= this.askBeforeLeaving().finally(() => (this.leaveQuestion = null));
+    return this.leaveQuestion;
+  }
+
+  private async askBeforeLeaving(): Promise<boolean> {
     const choice = await this.askKeepOrDiscard();
-    if (choice === 'keep') {
-      await this.drafts.flush();
-      void this.nav.back();
-    } else if (choice === 'discard') {
-      await this.dropDraft();
-      void this.nav.back();
-    }
+    if (choice === 'stay') return false;
+    if (choice === 'keep') await this.drafts.flush();
+    else await this.dropDraft();
+    this.leaveAgreed = true;
+    return true;
   }
 
   /** "Descartar": the visit is forgotten and the screen closes. */
   async discardDraft(): Promise<void> {
     if ((await this.askKeepOrDiscard()) !== 'discard') return;
     await this.dropDraft();
+    this.leaveAgreed = true;
     void this.nav.back();
   }
 
@@ -594,7 +624,7 @@ export class LeadFormState implements OnDestroy {
   }
 
   async openDatePicker(field: DateField): Promise<void> {
-    if (this.isDatePickerOpen) return;
+    if (this.isDatePickerOpen || this.leadForm.controls[field].disabled) return;
     this.isDatePickerOpen = true;
     try {
       const now = this.clock.now();
@@ -615,6 +645,7 @@ export class LeadFormState implements OnDestroy {
 
   clearDate(event: Event, field: DateField): void {
     event.stopPropagation();
+    if (this.leadForm.controls[field].disabled) return;
     this.leadForm.controls[field].setValue(null);
   }
 
@@ -706,6 +737,10 @@ export class LeadFormState implements OnDestroy {
     try {
       this.progress.resetState();
       const modal = await this.modals.create(uploadProgressDialog());
+      this.progressDialog = modal;
+      void modal.onDidDismiss().then(() => {
+        if (this.progressDialog === modal) this.progressDialog = null;
+      });
       await modal.present();
       const recordedAudios = [...this.recordedAudios()];
       const checkOut = await this.takeCheckOut();
@@ -732,6 +767,7 @@ export class LeadFormState implements OnDestroy {
         await this.dropDraft();
         this.armed = true;
       }
+      if (outcome.recordOnServer) this.lockRecord();
       if (outcome.createdLeadId) this.lead.update((lead) => ({ ...lead, idLeadExterno: outcome.createdLeadId }));
       this.keepUploadedRecordings(outcome.uploadedRecordings);
       if (outcome.ok) this.closeAfterSuccess(modal);
@@ -745,6 +781,16 @@ export class LeadFormState implements OnDestroy {
     } finally {
       this.isSaving.set(false);
     }
+  }
+
+  /** Told before anything more is typed into fields that would never be sent. */
+  private lockRecord(): void {
+    if (this.recordOnServer()) return;
+    this.recordOnServer.set(true);
+    // Quietly: locking is no change of the user's, and the blocks are redrawn below.
+    for (const name of RECORD_FIELDS) this.leadForm.controls[name].disable({ emitEvent: false });
+    this.questionnaire?.form.disable({ emitEvent: false });
+    for (const version of Object.values(this.blockVersions)) version.update((n) => n + 1);
   }
 
   /**

@@ -4,7 +4,7 @@ import { ApiService } from '../../core/api.service';
 import { LoadingStateService } from '../../core/loading-state.service';
 import { ToastService } from '../../core/toast.service';
 import { DatabaseService } from '../../database/database.service';
-import type { Lead, LeadContact, StoredMedia, VisitStamp } from '../../database/database.models';
+import { RECORD_ON_SERVER, type Lead, type LeadContact, type StoredMedia, type VisitStamp } from '../../database/database.models';
 import type { UserFormEntry } from '../../leads/lead-opening.models';
 import { AudioService, type RecordedAudio } from './audio.service';
 import { FormSenderService, FormSendError, type SendObserver } from '../../visits/form-sender.service';
@@ -52,9 +52,17 @@ export interface SubmissionOutcome {
   createdLeadId?: string;
   /** New recordings that reached the server, with their keys: they are earlier recordings now. */
   uploadedRecordings: { recording: RecordedAudio; key: string }[];
+  /**
+   * The stored visit's record is on the server while the rest still waits: a further submit
+   * sends only its photos, recordings and contacts, never its record again.
+   */
+  recordOnServer: boolean;
 }
 
 export const OFFLINE_SAVED = 'Salvo no aparelho. Será enviado quando houver conexão (Sincronizar).';
+/** The record went through, the rest did not: what is left to send, and that the record stays as sent. */
+export const REST_ON_DEVICE =
+  'O registro da visita já está no servidor e não muda mais; as fotos, as notas de voz e os contatos que faltam ficaram guardados neste aparelho: toque em Tentar Novamente ou use Sincronizar na lista.';
 export const KEPT_ON_DEVICE = 'A visita ficou guardada neste aparelho: toque em Tentar Novamente ou use Sincronizar na lista.';
 
 /**
@@ -87,7 +95,7 @@ export class LeadFormSubmitService {
   private readonly recordingKeys = new WeakMap<RecordedAudio, string>();
 
   async submit(input: SubmissionInput): Promise<SubmissionOutcome> {
-    const outcome: SubmissionOutcome = { ok: false, rowId: null, uploadedRecordings: [] };
+    const outcome: SubmissionOutcome = { ok: false, rowId: null, uploadedRecordings: [], recordOnServer: false };
     try {
       const online = await this.api.isOnline();
       const record = buildDadosLeadExterno({
@@ -118,7 +126,8 @@ export class LeadFormSubmitService {
       outcome.ok = true;
     } catch (error) {
       console.error('Erro ao salvar:', error);
-      await this.fail(outcome.rowId, ownMessage(error) ?? 'Erro ao salvar dados');
+      if (outcome.rowId !== null) outcome.recordOnServer = (await this.database.getLeadFormCompleteData(outcome.rowId))?.form.sync_status === RECORD_ON_SERVER;
+      await this.fail(outcome.rowId, ownMessage(error) ?? 'Erro ao salvar dados', outcome.recordOnServer);
     }
     return outcome;
   }
@@ -161,10 +170,10 @@ export class LeadFormSubmitService {
     }
   }
 
-  private async fail(rowId: number | null, message: string): Promise<void> {
+  private async fail(rowId: number | null, message: string, recordOnServer: boolean): Promise<void> {
     if (rowId !== null) await this.database.markLeadFormSyncFailed(rowId);
     // Stored, the visit waits for the synchronisation; not stored, it is still whole on screen.
-    const kept = rowId !== null ? ` ${KEPT_ON_DEVICE}` : '';
+    const kept = rowId !== null ? ` ${recordOnServer ? REST_ON_DEVICE : KEPT_ON_DEVICE}` : '';
     this.progress.updateState({ stage: 'error', message: `${message}${kept}` });
     void this.toast.show('Erro ao salvar os dados', 2000, 'danger');
   }

@@ -29,7 +29,7 @@ import { LeadFormState } from './lead-form-state';
 import { GEOLOCATION } from '../../platform/geolocation.port';
 import { FakeGeolocation } from '../../platform/testing/fake-geolocation';
 import { LoadingModalComponent } from './loading-modal.component';
-import { KEPT_ON_DEVICE } from './lead-form-submit.service';
+import { KEPT_ON_DEVICE, REST_ON_DEVICE } from './lead-form-submit.service';
 import { SyncService } from '../../visits/sync.service';
 
 const ID = 5001;
@@ -349,7 +349,7 @@ describe('LeadFormPage submission', () => {
 
     // The first failure ends the form: the recording, after the photo, waits too.
     expect(api.sent.map((s) => s.path)).toEqual(['/leads/form/tok', '/leads/images/tok']);
-    expect(states.at(-1)).toEqual({ stage: 'error', message: `Erro ao enviar imagens ${KEPT_ON_DEVICE}` });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `Erro ao enviar imagens ${REST_ON_DEVICE}` });
     expect(toastTexts()).toEqual(expect.arrayContaining(['Erro ao salvar os dados']));
     // Its record is on the server (3): the rest waits.
     expect(await rows()).toMatchObject([{ id: 1, sync_status: 3 }]);
@@ -373,7 +373,7 @@ describe('LeadFormPage submission', () => {
     await record(page);
     api.fail.set('/leads/audio/', 1);
     await page.onSubmit();
-    expect(states.at(-1)).toEqual({ stage: 'error', message: `${'Erro ao enviar áudio'} ${KEPT_ON_DEVICE}` });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `${'Erro ao enviar áudio'} ${REST_ON_DEVICE}` });
     expect(page.recordedAudios()).toHaveLength(1);
     expect(await media('lead_form_audio')).toMatchObject([{ on_server: 0 }]);
     const firstKey = api.posts('/leads/audio/')[0].key;
@@ -387,17 +387,31 @@ describe('LeadFormPage submission', () => {
   });
 
   it.each([
-    // A record the server took is marked so (3): only the rest waits.
-    ['the contacts', `/leads/contacts/${ID}/`, 'Erro ao salvar contatos do lead', 3],
-    ['the record', '/leads/form/', 'Erro ao salvar dados', 2],
-  ])('a failure of %s leaves the row waiting and the screen as it was', async (_case, prefix, message, status) => {
-    const { page } = await open();
+    // A record the server took is marked so (3): only the rest waits, and the dialog says so.
+    ['the contacts', `/leads/contacts/${ID}/`, 'Erro ao salvar contatos do lead', 3, REST_ON_DEVICE],
+    ['the record', '/leads/form/', 'Erro ao salvar dados', 2, KEPT_ON_DEVICE],
+  ])('a failure of %s leaves the row waiting and the screen as it was', async (_case, prefix, message, status, kept) => {
+    const { page, fixture } = await open();
     fill(page, { cep: '' });
     page.contatos.set([{ id: '1', nome: 'Ana' }]);
     api.fail.set(prefix, 1);
     await page.onSubmit();
-    expect(states.at(-1)).toEqual({ stage: 'error', message: `${message} ${KEPT_ON_DEVICE}` });
+    expect(states.at(-1)).toEqual({ stage: 'error', message: `${message} ${kept}` });
     expect(await rows()).toMatchObject([{ sync_status: status }]);
+    // Only a record the server holds is locked on screen; one that did not go can still be mended.
+    expect(page.recordOnServer()).toBe(status === 3);
+    expect(page.leadForm.controls.status.disabled).toBe(status === 3);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const notice = el.querySelector('[data-testid=record-on-server]');
+    expect(notice?.textContent?.replace(/\s+/g, ' ').trim() ?? null).toBe(
+      status === 3 ? 'O registro desta visita já está no servidor e não pode mais ser alterado. Só as fotos, as notas de voz e os contatos salvos ainda serão enviados.' : null,
+    );
+    const dateField = el.querySelector('[data-testid=date-dataContato]') as HTMLElement & { disabled: boolean };
+    expect(dateField.disabled).toBe(status === 3);
+    expect(!!el.querySelector('[data-testid=clear-dataContato]')).toBe(status !== 3);
+    expect((el.querySelector('[data-testid=alt-numero]') as HTMLElement & { disabled: boolean }).disabled).toBe(status === 3);
+    expect((el.querySelector('[data-testid=contact-nome]') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
     expect(page.isSaving()).toBe(false);
     expect(page.existingFormId).toBe(1);
     expect(page.leadForm.getRawValue().nome).toBe('Marta');
@@ -469,6 +483,10 @@ describe('LeadFormPage submission', () => {
     expect(states.at(-1)?.stage).toBe('error');
     const accepted = api.posts('/leads/form/').map((s) => sentRecord(s));
     expect(accepted).toHaveLength(1);
+    // The screen says so before anything more is typed: the record's fields are shown as sent.
+    expect(page.recordOnServer()).toBe(true);
+    expect(page.leadForm.controls.status.disabled).toBe(true);
+    expect(page.leadForm.controls.nome.enabled).toBe(true);
 
     fill(page, { cep: '', ...edit });
     clock.advance(60_000);
@@ -481,6 +499,28 @@ describe('LeadFormPage submission', () => {
     expect(await rows()).toMatchObject([{ id: 1, sync_status: 1, nome: 'Marta' }]);
     const stored = await database.getLeadFormCompleteData(1);
     expect(stored!.form.observacoes).toBe(accepted[0]['observacoes']);
+  });
+
+  it('no road out while the visit is being stored and sent; a screen left over the failure dialog takes the dialog with it', async () => {
+    const { page, fixture } = await open();
+    fill(page, { cep: '' });
+    await page.takePicture();
+    api.fail.set('/leads/images/', 1);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const release = modals.hold('present');
+    const submitting = page.onSubmit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.isSaving()).toBe(true);
+    expect(await page.mayLeave()).toBe(false);
+    await release();
+    await submitting;
+    expect(states.at(-1)?.stage).toBe('error');
+    const dialog = modals.created.at(-1)!;
+    expect(dialog.visible).toBe(true);
+    // Nothing typed since the visit was stored: the phone's back button may leave at once.
+    expect(await page.mayLeave()).toBe(true);
+    fixture.destroy();
+    expect(dialog.visible).toBe(false);
   });
 
   it('a store failure sends nothing and leaves the earlier stored form of this screen whole', async () => {

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { AlertController, LoadingController, ModalController, NavController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { ApiService } from '../../core/api.service';
 import { StorageService } from '../../core/storage.service';
@@ -21,6 +22,7 @@ import { FakeCamera } from '../../platform/testing/fake-camera';
 import type { LeadFormNavigationState } from '../../leads/lead-opening.models';
 import { DatePickerComponent } from './date-picker.component';
 import { LeadFormPage } from './lead-form.page';
+import { leadFormLeaveGuard } from './lead-form-leave.guard';
 import { LeadFormState } from './lead-form-state';
 import { GEOLOCATION } from '../../platform/geolocation.port';
 import { FakeGeolocation } from '../../platform/testing/fake-geolocation';
@@ -167,6 +169,19 @@ describe('LeadFormPage', () => {
 
   const toastOf = () => toasts.created.map((t) => [t.options['message'], t.options['duration'], t.options['color']]);
   const lines = (prefix: string) => log.lines.filter((l) => l.startsWith(prefix));
+
+  it.each([
+    [120, 'Você está a 120 m do lead', false],
+    [999, 'Você está a 999 m do lead', true],
+    [5800, 'Você está a 5,8 km do lead', true],
+  ])('writes a distance of %s m to the lead as %j', async (metres, expected, far) => {
+    const { page, fixture, el } = await open({ lead: LEAD });
+    page.distanceToLead.set(metres);
+    await fixture.whenStable();
+    const shown = el.querySelector('[data-testid=lead-form-distance]')!;
+    expect(shown.textContent?.trim()).toBe(expected);
+    expect(shown.classList.contains('far')).toBe(far);
+  });
 
   it('goes straight back without a lead, loading nothing', async () => {
     const { page } = await open({ formData: QUESTIONNAIRE });
@@ -615,6 +630,44 @@ describe('LeadFormPage', () => {
       await alertOf().dismiss(undefined, 'backdrop');
       await leaving;
       expect(back).toHaveBeenCalledTimes(1);
+    });
+
+    // The router asks on every road out (the phone's back button and the browser's back both
+    // reach it as a navigation), so the question is tested where the router meets the screen.
+    it.each([
+      ['"Manter rascunho" leaves with the draft kept', 'Manter rascunho', true, '/list', true],
+      ['"Descartar" leaves with the draft gone', 'Descartar', true, '/list', false],
+      ['a question closed without a choice keeps the screen and the changes', null, false, '/form', true],
+    ])('a navigation away from changes asks first: %s', async (_case, button, left, url, kept) => {
+      const router = TestBed.inject(Router);
+      router.resetConfig([
+        { path: 'form', component: LeadFormPage, canDeactivate: [leadFormLeaveGuard] },
+        { path: 'list', children: [] },
+      ]);
+      const harness = await RouterTestingHarness.create();
+      await router.navigateByUrl('/form', { state: { lead: LEAD } });
+      const page = harness.routeDebugElement!.injector.get(LeadFormState);
+      for (let i = 0; i < 20 && page.isDataLoading(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await router.navigateByUrl('/list')).toBe(true);
+      expect(alerts.created).toHaveLength(0);
+
+      await router.navigateByUrl('/form', { state: { lead: LEAD } });
+      const again = harness.routeDebugElement!.injector.get(LeadFormState);
+      for (let i = 0; i < 20 && again.isDataLoading(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      again.leadForm.patchValue({ nome: 'Joana' });
+      const leaving = router.navigateByUrl('/list');
+      // The router reaches its guards a few turns later.
+      for (let i = 0; i < 20 && alerts.created.length === 0; i++) await flush();
+      expect(alertOf().options['header']).toBe('Descartar as alterações desta visita?');
+      if (button) await alertOf().press(button);
+      else await alertOf().dismiss(undefined, 'backdrop');
+      expect(await leaving).toBe(left);
+      expect(router.url).toBe(url);
+      // Staying, the draft goes on being kept as the form rests.
+      clock.advance(1000);
+      await flush();
+      expect(await draftKept()).toBe(kept);
+      if (!left) expect(again.leadForm.controls.nome.value).toBe('Joana');
     });
 
     it('a stored visit has no draft left, and the next opening starts from the store, not from it', async () => {

@@ -38,6 +38,7 @@ export type DateField = 'dataContato' | 'proximaAgenda';
               [detail]="false"
               lines="none"
               class="date-field"
+              [disabled]="form().controls[date.field].disabled"
               (click)="openDate.emit(date.field)"
               [attr.data-testid]="'date-' + date.field"
             >
@@ -56,7 +57,7 @@ export type DateField = 'dataContato' | 'proximaAgenda';
             </ion-item>
             <!-- Beside the field's button, not inside it: a button within a button is out of
                  reach of screen readers. The row's border makes them one field to the eye. -->
-            @if (form().controls[date.field].value) {
+            @if (form().controls[date.field].value && form().controls[date.field].enabled) {
               <ion-button
                 fill="clear"
                 color="medium"

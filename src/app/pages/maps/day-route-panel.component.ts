@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { formatKm } from '../../leads/lead-distance';
 import { DAY_ROUTE_SIZES } from './day-route.service';
 
 /** One stop as the list shows it. */
@@ -17,8 +18,6 @@ export interface DayRouteLegRow {
   readonly last: number;
 }
 
-const km = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-export const formatKm = (meters: number) => `${km.format(meters / 1000)} km`;
 
 /** The day's route: its ordered stops, the number of stops wanted, and the hand-over to navigation. */
 @Component({
@@ -80,6 +79,6 @@ export class DayRoutePanelComponent {
   protected readonly sizes = DAY_ROUTE_SIZES;
 
   protected distance(meters: number): string {
-    return formatKm(meters);
+    return formatKm(meters / 1000);
   }
 }

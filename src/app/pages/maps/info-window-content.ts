@@ -1,3 +1,4 @@
+import { formatKm } from '../../leads/lead-distance';
 import type { MapRoute } from '../../platform/maps.port';
 
 export type InfoWindowState = 'loading' | 'success' | 'error';
@@ -18,14 +19,18 @@ export interface InfoWindowActions {
 export const ROUTE_FOOTER = 'Dados de rota via Google Maps';
 
 /**
- * The route as the window words it; the service's own texts, or "unknown" in Portuguese. A map
- * without the routing service knows only the straight line, and says so, with no time at all.
+ * The route as the window words it. Its length is written as every other distance of the app when
+ * the service gave it in metres, else in the service's own text; "unknown" in Portuguese without
+ * either. A map without the routing service knows only the straight line, and says so, with no
+ * time at all.
  */
 export function routeMessage(route: MapRoute, straightLine = false): MessagePart[] {
-  if (straightLine) return [{ bold: 'Distância em linha reta:' }, ' ' + (route.distanceText || 'Distância desconhecida')];
+  const metres = route.distanceMeters;
+  const distance = (typeof metres === 'number' && Number.isFinite(metres) ? formatKm(metres / 1000) : route.distanceText) || 'Distância desconhecida';
+  if (straightLine) return [{ bold: 'Distância em linha reta:' }, ' ' + distance];
   return [
     { bold: 'Distância:' },
-    ' ' + (route.distanceText || 'Distância desconhecida'),
+    ' ' + distance,
     { lineBreak: true },
     { bold: 'Tempo estimado:' },
     ' ' + (route.durationText || 'Tempo desconhecido'),

@@ -295,6 +295,9 @@ describe('MapsPage marker windows and routes', () => {
     ['google', 'no duration text', { distanceText: '3,4 km' }, ['Distância: 3,4 km', 'Tempo estimado: Tempo desconhecido'], 'Dados de rota via Google Maps'],
     // The simplified map knows the straight line only: it says so, gives no time and credits nobody.
     ['keyless', 'a straight line', { distanceText: '3,4 km', distanceMeters: 3400 }, ['Distância em linha reta: 3,4 km'], undefined],
+    // A length in metres is written as the lead card and the day's route write theirs.
+    ['google', 'its length in metres', { distanceText: '5.8 km', distanceMeters: 5800, durationText: '9 min' }, ['Distância: 5,8 km', 'Tempo estimado: 9 min'], 'Dados de rota via Google Maps'],
+    ['keyless', 'a straight line in metres', { distanceMeters: 12000 }, ['Distância em linha reta: 12,0 km'], undefined],
   ] as const)('%s map, a route with %s', async (provider, _case, route, lines, footer) => {
     const { view, tap, content } = await mount({ provider, leads: [lead(1)] });
     view.routeAnswer = { ...route };
