@@ -3,9 +3,11 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { generateSeed } from '../server/src/seed.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
 import {
@@ -67,13 +69,17 @@ const server = createServer(async (req, res) => {
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const port = (server.address() as { port: number }).port;
 
-const browser = await chromium.launch({
+const launchOptions = {
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
-try {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}${DATABASE_HARNESS_PATH}?worker=${encodeURIComponent('/' + builtSqlWorker(appDir))}`);
+};
+const harnessAddress = () =>
+  `http://127.0.0.1:${port}${DATABASE_HARNESS_PATH}?worker=${encodeURIComponent('/' + builtSqlWorker(appDir))}`;
+const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+/** Medians of saveLeads in the harness page: into an empty table, and over the same leads stored. */
+async function measure(page: Page): Promise<{ empty: number; replacing: number }> {
+  await page.goto(harnessAddress());
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   const storage = await page.evaluate(() => window.dbHarness.ready());
   if (storage !== 'opfs-sahpool') throw new Error(`the browser database is not durable (${storage})`);
@@ -101,12 +107,30 @@ try {
       },
       { leads, runs: RUNS, replacing },
     );
-  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-  const empty: Measure = { name: 'browser adapter, empty table', medianMs: med(await sample(false)) };
-  const replacing: Measure = { name: 'browser adapter, same leads stored', medianMs: med(await sample(true)) };
+  return { empty: med(await sample(false)), replacing: med(await sample(true)) };
+}
+
+// A fresh context of a launched browser is a private one, whose files the browser keeps itself
+// (each write through an access handle a round trip to another process); a profile on disk is
+// what an installed app has. Both are measured.
+const browser = await chromium.launch(launchOptions);
+const profile = mkdtempSync(join(tmpdir(), 'trevalo-bench-profile-'));
+try {
+  const fresh = await measure(await browser.newPage());
+  const replacing: Measure = { name: 'browser adapter, same leads stored', medianMs: fresh.replacing };
+  const empty: Measure = { name: 'browser adapter, empty table', medianMs: fresh.empty };
   report('saveLeads of 10,000 seed leads over the same leads stored, browser vs Node adapter (empty table)', replacing, node, { max: 3 });
   report('saveLeads of 10,000 seed leads into an empty table, browser vs Node adapter', empty, node, { max: 3 });
+  const installed = await chromium.launchPersistentContext(profile, launchOptions);
+  try {
+    const onDisk = await measure(installed.pages()[0] ?? (await installed.newPage()));
+    const emptyOnDisk: Measure = { name: 'browser adapter, profile on disk, empty table', medianMs: onDisk.empty };
+    report('saveLeads of 10,000 seed leads into an empty table, browser with a profile on disk vs Node adapter', emptyOnDisk, node, { max: 3 });
+  } finally {
+    await installed.close();
+  }
 } finally {
   await browser.close();
+  rmSync(profile, { recursive: true, force: true });
   server.close();
 }

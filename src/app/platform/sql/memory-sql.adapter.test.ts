@@ -55,6 +55,25 @@ describe('bulk statements', () => {
     expect(await read('many')).toEqual(await read('one'));
   });
 
+  it.each([
+    ['plain texts', (i: number) => `Razão ${i} 🚀`],
+    ['a text that holds a zero character in one batch', (i: number) => (i === 300 ? 'a\0b' : i === 301 ? '\0' : `ção ${i}`)],
+    ['empty texts next to each other and at the ends', (i: number) => (i % 3 === 0 ? '' : 'x'.repeat(i % 7))],
+    ['a text far longer than a row', (i: number) => (i === 5 ? 'é'.repeat(200_000) : String(i))],
+  ])('stores the same bytes as single statements over many rows: %s', async (_, textOf) => {
+    const db = await new MemorySqlDatabaseFactory().open('t.db');
+    await db.execute('CREATE TABLE one (a TEXT, b TEXT, n)');
+    await db.execute('CREATE TABLE many (a TEXT, b TEXT, n)');
+    const rows = Array.from({ length: 700 }, (_, i) => [textOf(i), i % 5 === 0 ? null : textOf(i + 1), i]);
+    for (const row of rows) await db.execute('INSERT INTO one VALUES (?, ?, ?)', row);
+    await db.executeMany!('INSERT INTO many VALUES (?, ?, ?)', rows);
+    const read = (table: string) =>
+      db.query(`SELECT hex(a) AS a, typeof(a) AS at, hex(b) AS b, typeof(b) AS bt, n FROM ${table} ORDER BY rowid`);
+    const many = await read('many');
+    expect(many).toHaveLength(rows.length);
+    expect(many).toEqual(await read('one'));
+  });
+
   it('reports the failing row with SQLite’s message and keeps the rows before it', async () => {
     const db = await new MemorySqlDatabaseFactory().open('t.db');
     await db.execute('CREATE TABLE t (v TEXT NOT NULL)');

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { gatherWrites, type SyncAccessHandleLike } from './gathered-writes';
 import { Oo1Engine, type Oo1Database, type Oo1Sqlite } from './oo1-engine';
 import { StoreLeader } from './store-leader';
 import { TabCoordinator, type StatementServer, type TabTransport } from './tab-coordinator';
@@ -44,9 +45,12 @@ type Sqlite3 = Oo1Sqlite & {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const INSTALL_ATTEMPTS = 5;
 const CACHE_KIB = 32 * 1024;
-const PAGE_SIZE = 16384;
+const PAGE_SIZE = 65536;
 /** Rows per message of a result: a few milliseconds of the page's time to read, even on a slow phone. */
 const ROWS_PER_MESSAGE = 400;
+
+const syncHandles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncAccessHandleLike } }).FileSystemSyncAccessHandle;
+if (syncHandles) gatherWrites(syncHandles.prototype);
 
 const tab = crypto.randomUUID();
 const locks = (navigator as Navigator & { locks?: LockManager }).locks;
@@ -99,8 +103,10 @@ function engineOn(sqlite3: Sqlite3, Db: DbCtor) {
     // A page cache large enough for a whole lead list: when a transaction outgrows the cache,
     // SQLite spills pages mid-transaction, and every spill syncs the journal to OPFS first.
     engine.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-    // Larger pages mean fewer, larger writes through the access handles; it only takes effect
-    // when the file is new (an existing database keeps its page size).
+    // Every write through an access handle costs about the same whatever its size (a millisecond
+    // or more where the browser keeps the files itself), and a commit writes each dirty page on
+    // its own: the largest page SQLite allows writes a saved lead list in a quarter of the calls.
+    // It only takes effect when the file is new (an existing database keeps its page size).
     engine.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
     return engine;
   };
