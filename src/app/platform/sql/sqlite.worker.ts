@@ -1,6 +1,5 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { gatherWrites, type SyncAccessHandleLike } from './gathered-writes';
 import { Oo1Engine, type Oo1Database, type Oo1Sqlite } from './oo1-engine';
 import { StoreLeader } from './store-leader';
 import { TabCoordinator, type StatementServer, type TabTransport } from './tab-coordinator';
@@ -48,9 +47,6 @@ const CACHE_KIB = 32 * 1024;
 const PAGE_SIZE = 65536;
 /** Rows per message of a result: a few milliseconds of the page's time to read, even on a slow phone. */
 const ROWS_PER_MESSAGE = 400;
-
-const syncHandles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncAccessHandleLike } }).FileSystemSyncAccessHandle;
-if (syncHandles) gatherWrites(syncHandles.prototype);
 
 const tab = crypto.randomUUID();
 const locks = (navigator as Navigator & { locks?: LockManager }).locks;
