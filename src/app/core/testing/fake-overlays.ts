@@ -29,6 +29,8 @@ export class FakeOverlay {
     if (!this.presented || this.dismissed) return false;
     this.dismissed = true;
     this.dismissRole = role;
+    // Like Ionic, the dismissal ends after the leaving animation: a test may hold it there.
+    await this.controller.gate('dismiss');
     this.resolveDismiss({ data, role });
     return true;
   }
@@ -59,7 +61,7 @@ export class FakeOverlay {
   }
 }
 
-type Stage = 'create' | 'present';
+type Stage = 'create' | 'present' | 'dismiss';
 
 export class FakeOverlayController {
   readonly created: FakeOverlay[] = [];

@@ -813,8 +813,14 @@ export class LeadFormState implements OnDestroy {
       closed = true;
       if (this.successTimer !== null) this.clock.clearTimeout(this.successTimer);
       this.successTimer = null;
-      void modal.dismiss();
-      if (!this.destroyed) void this.nav.back();
+      // Back to the list once the dialog has gone: while it fades it still holds the keyboard, and
+      // a search typed on the list in that instant would reach its "Concluir" instead.
+      void modal
+        .dismiss()
+        .catch(() => false)
+        .then(() => {
+          if (!this.destroyed) void this.nav.back();
+        });
     };
     this.successTimer = this.clock.setTimeout(close, 2000);
     void modal.onDidDismiss().then(close);

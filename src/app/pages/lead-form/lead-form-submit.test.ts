@@ -280,8 +280,12 @@ describe('LeadFormPage submission', () => {
     expect(messages()).toEqual(['uploading: Iniciando envio...', 'uploading: Atualizando formulário...', 'success: Dados salvos e sincronizados!']);
     clock.advance(1999);
     expect(back).not.toHaveBeenCalled();
+    // The list comes back once the dialog has gone, not while it still fades out holding the keyboard.
+    const leaveEnds = modals.hold('dismiss');
     clock.advance(1);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(back).not.toHaveBeenCalled();
+    await leaveEnds();
     expect(back).toHaveBeenCalledTimes(1);
   });
 
