@@ -32,11 +32,19 @@ class FakeApi {
   answers = new Map<string, unknown>();
   failures = new Map<string, unknown>();
   paths: string[] = [];
+  /** Answers that wait until the test lets them through, as a slow network would. */
+  holds = new Map<string, Promise<void>>();
   async isOnline() {
     return this.online;
   }
+  hold(path: string): () => void {
+    let release!: () => void;
+    this.holds.set(path, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
   async get(path: string) {
     this.paths.push(path);
+    await this.holds.get(path);
     if (this.failures.has(path)) throw this.failures.get(path);
     if (!this.answers.has(path)) throw { status: 404, data: '' };
     return this.answers.get(path);
@@ -423,6 +431,43 @@ describe('LeadFormPage', () => {
       await fixture.whenStable();
       expect(text()).toContain('Fotos Existentes 2');
       expect(text()).toContain('Gravações anteriores 1');
+    });
+
+    it('asks for the record, the contacts and the status side by side, and shows the form before the earlier photos and recordings have come', async () => {
+      api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID, DadosLeadExterno: { status: '2', nome: 'Do servidor' } });
+      api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [{ id: '7', nome: 'Marta' }] });
+      const record = api.hold(`/leads/by-id/${ID}/tok`);
+      const photo = api.hold('/leads/image/p2/tok');
+      history.replaceState({ lead: LEAD }, '');
+      const fixture = TestBed.createComponent(LeadFormPage);
+      const page = fixture.debugElement.injector.get(LeadFormState);
+      const settle = async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await fixture.whenStable();
+      };
+      for (let i = 0; i < 20 && !api.paths.includes(`/leads/contacts/${ID}/tok`); i++) await settle();
+      // The record has not answered, yet the contacts have been asked for: the waits overlap.
+      expect(api.paths).toEqual(expect.arrayContaining(['/leads/status/tok', `/leads/by-id/${ID}/tok`, `/leads/contacts/${ID}/tok`]));
+      expect(page.isDataLoading()).toBe(true);
+      record();
+      for (let i = 0; i < 20 && page.isDataLoading(); i++) await settle();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('[data-testid=lead-form]')).not.toBeNull();
+      expect(page.leadForm.controls.nome.value).toBe('Do servidor');
+      expect(page.contatos().map((c) => c['nome'])).toEqual(['Marta']);
+      expect(page.imagesUrls()).toEqual([]);
+
+      // A visit stored while a photo is still coming waits for it: the stored row keeps it too.
+      api.online = false;
+      page.leadForm.patchValue({ status: '2', dataContato: '2025-01-15T10:00:00' });
+      const saving = page.onSubmit();
+      for (let i = 0; i < 5; i++) await settle();
+      expect(await database.getPendingLeadForms()).toHaveLength(0);
+      photo();
+      await saving;
+      expect(page.imagesUrls().map((p) => p.key)).toEqual(['p1', 'p2']);
+      const stored = await database.getLeadFormImages(page.existingFormId!);
+      expect(stored.map((row) => row.image_key).sort()).toEqual(['p1', 'p2']);
     });
 
     it('deletes a server photo only once confirmed; a cancel keeps it without a toast', async () => {
