@@ -172,7 +172,17 @@ describe('LeadFormPage', () => {
     }
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
+    // The blocks below the first screenful follow frame by frame, as a person sees them.
+    if (!page.isDataLoading() && el.querySelector('[data-testid=lead-form]')) await wholeForm(fixture);
     return { fixture, page, el, text: () => el.textContent?.replace(/\s+/g, ' ') ?? '' };
+  }
+
+  async function wholeForm(fixture: { nativeElement: unknown; whenStable(): Promise<unknown> }) {
+    const el = fixture.nativeElement as HTMLElement;
+    for (let i = 0; i < 50 && !el.querySelector('[data-testid=submit]'); i++) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      await fixture.whenStable();
+    }
   }
 
   const toastOf = () => toasts.created.map((t) => [t.options['message'], t.options['duration'], t.options['color']]);
@@ -615,6 +625,40 @@ describe('LeadFormPage', () => {
       await page.toggleRecording();
       await page.toggleRecording();
     }
+
+    it('paints the first screenful alone, the blocks below one frame after another, each showing what the draft restored', async () => {
+      const first = await open({ lead: LEAD, formData: QUESTIONNAIRE });
+      first.page.leadForm.patchValue({ nome: 'Joana', numero: '42' });
+      first.page.dynamicForm!.get('possuiFornecedor')!.setValue('S');
+      clock.advance(1000);
+      await flush();
+      first.fixture.destroy();
+
+      history.replaceState({ lead: LEAD, formData: QUESTIONNAIRE }, '');
+      const fixture = TestBed.createComponent(LeadFormPage);
+      const el = fixture.nativeElement as HTMLElement;
+      const parts = ['lead-form', 'status', 'contact-nome', 'alt-numero', 'question-nomeFornecedor', 'select-picture', 'submit'];
+      // What the page holds after each task that changed it.
+      const seen: string[][] = [];
+      const observer = new MutationObserver(() => seen.push(parts.filter((p) => el.querySelector(`[data-testid=${p}]`))));
+      observer.observe(el, { childList: true, subtree: true });
+      const page = fixture.debugElement.injector.get(LeadFormState);
+      for (let i = 0; i < 50 && !el.querySelector('[data-testid=submit]'); i++) {
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        await fixture.whenStable();
+      }
+      observer.disconnect();
+      const firstPaint = seen.find((s) => s.includes('lead-form'));
+      expect(firstPaint).toEqual(['lead-form', 'status']);
+      // Each group comes in a task of its own, in the order of the page.
+      const order = parts.slice(2).map((p) => seen.findIndex((s) => s.includes(p)));
+      expect(order.every((at, i) => at > seen.indexOf(firstPaint!) && (i === 0 || at >= order[i - 1]))).toBe(true);
+      expect(new Set(order).size).toBe(4);
+      expect(toastOf()).toContainEqual(['Rascunho restaurado', 2000, 'info']);
+      expect((el.querySelector('[data-testid=contact-nome]') as HTMLInputElement).value).toBe('Joana');
+      expect((el.querySelector('[data-testid=alt-numero]') as HTMLInputElement).value).toBe('42');
+      expect(page.dynamicForm!.get('possuiFornecedor')!.value).toBe('S');
+    });
 
     it('keeps every change within a second, off the typing path, and restores it all on reopening with "Rascunho restaurado"', async () => {
       const first = await open({ lead: LEAD, formData: QUESTIONNAIRE });
