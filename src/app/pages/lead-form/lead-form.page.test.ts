@@ -626,7 +626,7 @@ describe('LeadFormPage', () => {
       await page.toggleRecording();
     }
 
-    it('paints the first screenful alone, the blocks below one frame after another, each showing what the draft restored', async () => {
+    it('paints the first screenful alone, the blocks below one per frame after it, each showing what the draft restored', async () => {
       const first = await open({ lead: LEAD, formData: QUESTIONNAIRE });
       first.page.leadForm.patchValue({ nome: 'Joana', numero: '42' });
       first.page.dynamicForm!.get('possuiFornecedor')!.setValue('S');
@@ -637,7 +637,7 @@ describe('LeadFormPage', () => {
       history.replaceState({ lead: LEAD, formData: QUESTIONNAIRE }, '');
       const fixture = TestBed.createComponent(LeadFormPage);
       const el = fixture.nativeElement as HTMLElement;
-      const parts = ['lead-form', 'status', 'contact-nome', 'alt-numero', 'question-nomeFornecedor', 'select-picture', 'submit'];
+      const parts = ['lead-form', 'status', 'contact-nome', 'alt-numero', 'routing-choice', 'question-nomeFornecedor', 'select-picture', 'submit'];
       // What the page holds after each task that changed it.
       const seen: string[][] = [];
       const observer = new MutationObserver(() => seen.push(parts.filter((p) => el.querySelector(`[data-testid=${p}]`))));
@@ -650,10 +650,10 @@ describe('LeadFormPage', () => {
       observer.disconnect();
       const firstPaint = seen.find((s) => s.includes('lead-form'));
       expect(firstPaint).toEqual(['lead-form', 'status']);
-      // Each group comes in a task of its own, in the order of the page.
+      // Each block comes in a task of its own, in the order of the page (the buttons with the photos).
       const order = parts.slice(2).map((p) => seen.findIndex((s) => s.includes(p)));
       expect(order.every((at, i) => at > seen.indexOf(firstPaint!) && (i === 0 || at >= order[i - 1]))).toBe(true);
-      expect(new Set(order).size).toBe(4);
+      expect(new Set(order).size).toBe(5);
       expect(toastOf()).toContainEqual(['Rascunho restaurado', 2000, 'info']);
       expect((el.querySelector('[data-testid=contact-nome]') as HTMLInputElement).value).toBe('Joana');
       expect((el.querySelector('[data-testid=alt-numero]') as HTMLInputElement).value).toBe('42');

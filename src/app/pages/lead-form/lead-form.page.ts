@@ -54,7 +54,7 @@ export class LeadFormPage implements OnInit, OnDestroy, LeavableScreen {
    * How many of the groups of blocks below the first screenful are on the page. Built all at
    * once, the form's blocks and their Ionic elements held the main thread for one long task
    * before anything showed; the first screenful (the lead, the voice notes, the status and the
-   * dates) paints alone and the rest follows one group per frame, long before a finger or the
+   * dates) paints alone and the rest follows one block per frame, long before a finger or the
    * Tab key can reach it. Every block reads and writes the one form model, so a value typed or
    * restored before its block shows is there when it does.
    */
@@ -101,8 +101,8 @@ export class LeadFormPage implements OnInit, OnDestroy, LeavableScreen {
   }
 }
 
-/** Contacts; the alternative address and the routing; the questionnaire; photos and the buttons. */
-const GROUPS_BELOW = 4;
+/** Contacts; the alternative address; the routing; the questionnaire; photos and the buttons. */
+const GROUPS_BELOW = 5;
 
 function readState(router: Router): LeadFormNavigationState | null {
   const state = (router.currentNavigation()?.extras.state ?? history.state) as Partial<LeadFormNavigationState> | null;
