@@ -118,8 +118,6 @@ export class LeadFormState implements OnDestroy {
   readonly photoUrls = signal<string[]>([]);
   readonly imagesUrls = signal<ExistingPhoto[]>([]);
   imagesKeys: MediaKey[] = [];
-  /** The lead's earlier photos and recordings from the server, loading behind the first paint. */
-  private serverMedia: Promise<void> = Promise.resolve();
   /** Photos restored from a stored form, by data URL, with their stored key: that form sends them. */
   private readonly restoredPhotoKeys = new Map<string, string>();
   /** The key each new photo got at its first submit, so that a further submit replaces it on the server. */
@@ -199,18 +197,10 @@ export class LeadFormState implements OnDestroy {
       this.leadAudios.set([]);
       this.initForm();
       void this.takeCheckIn(openedAt);
-      // The reads do not depend on each other: they run side by side, so that the form waits for
-      // the slowest of them rather than for their sum, and are applied in the order that decides
-      // what wins (the lead's record and contacts, then the draft over them).
-      const status = this.loadStatusOptions();
-      const draft = this.draftKey ? this.drafts.load(this.draftKey) : Promise.resolve(null);
-      // Awaited below; a failure before then must not surface as unhandled.
-      status.catch(() => undefined);
-      draft.catch(() => undefined);
+      await this.loadStatusOptions();
       void this.audioService.initializeRecorder();
       await this.checkIdLeadExterno();
-      await status;
-      this.restoreDraft(await draft);
+      await this.restoreDraft();
     } catch (error) {
       console.error(error);
     } finally {
@@ -251,17 +241,10 @@ export class LeadFormState implements OnDestroy {
       if (await this.api.isOnline()) {
         const id = this.idLeadExterno();
         if (!id) return;
-        const record = this.leadFormService.getLastRecord(id);
-        const contatos = this.leadFormService.loadLeadContatos(id);
-        contatos.catch(() => undefined);
-        this.applyRecord(await record);
-        await this.applyContatos(contatos);
-        // The earlier photos and recordings show far below the fields and nobody types into
-        // them: they come after the first paint, and a submission waits for them (see onSubmit).
-        this.serverMedia = Promise.all([this.getKeysAudiosLead(id), this.getKeysImagesLead(id)]).then(
-          () => undefined,
-          (error: unknown) => console.error('Error loading the lead media:', error),
-        );
+        await this.loadDataLead(id);
+        await this.loadLeadContatos(id);
+        await this.getKeysAudiosLead(id);
+        await this.getKeysImagesLead(id);
       } else {
         await this.loadLocalFormData();
       }
@@ -283,10 +266,7 @@ export class LeadFormState implements OnDestroy {
   }
 
   async loadDataLead(idLeadExterno: string): Promise<void> {
-    this.applyRecord(await this.leadFormService.getLastRecord(idLeadExterno));
-  }
-
-  private applyRecord(record: Record<string, unknown> | null): void {
+    const record = await this.leadFormService.getLastRecord(idLeadExterno);
     if (!record) return;
     this.prefillFields(fieldsFromServerRecord(record));
     this.questionnaire?.prefill(record, 'server');
@@ -298,12 +278,8 @@ export class LeadFormState implements OnDestroy {
   }
 
   async loadLeadContatos(idLeadExterno: string): Promise<void> {
-    await this.applyContatos(this.leadFormService.loadLeadContatos(idLeadExterno));
-  }
-
-  private async applyContatos(loading: Promise<LeadContact[]>): Promise<void> {
     try {
-      const contatos = await loading;
+      const contatos = await this.leadFormService.loadLeadContatos(idLeadExterno);
       if (contatos.length === 0) return;
       warnNamelessContacts(contatos);
       this.contatos.set(contatos);
@@ -458,7 +434,9 @@ export class LeadFormState implements OnDestroy {
     }),
   };
 
-  private restoreDraft(loaded: Awaited<ReturnType<VisitDraftsService['load']>>): void {
+  private async restoreDraft(): Promise<void> {
+    if (!this.draftKey) return;
+    const loaded = await this.drafts.load(this.draftKey);
     if (!loaded) return;
     const { draft, media } = loaded;
     this.leadForm.patchValue(draft.values);
@@ -765,8 +743,6 @@ export class LeadFormState implements OnDestroy {
       });
       await modal.present();
       const recordedAudios = [...this.recordedAudios()];
-      // The stored row keeps the lead's earlier photos and recordings for the screens offline.
-      await this.serverMedia;
       const checkOut = await this.takeCheckOut();
       const outcome = await this.submitService.submit({
         lead: this.lead(),

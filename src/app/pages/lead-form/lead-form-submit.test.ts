@@ -156,12 +156,6 @@ describe('LeadFormPage submission', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     await fixture.whenStable();
-    // The blocks below the first screenful follow frame by frame, as a person sees them.
-    const el = fixture.nativeElement as HTMLElement;
-    for (let i = 0; i < 50 && !el.querySelector('[data-testid=submit]'); i++) {
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      await fixture.whenStable();
-    }
     api.sent.length = 0;
     states.length = 0;
     return { fixture, page };

@@ -32,19 +32,11 @@ class FakeApi {
   answers = new Map<string, unknown>();
   failures = new Map<string, unknown>();
   paths: string[] = [];
-  /** Answers that wait until the test lets them through, as a slow network would. */
-  holds = new Map<string, Promise<void>>();
   async isOnline() {
     return this.online;
   }
-  hold(path: string): () => void {
-    let release!: () => void;
-    this.holds.set(path, new Promise<void>((resolve) => (release = resolve)));
-    return release;
-  }
   async get(path: string) {
     this.paths.push(path);
-    await this.holds.get(path);
     if (this.failures.has(path)) throw this.failures.get(path);
     if (!this.answers.has(path)) throw { status: 404, data: '' };
     return this.answers.get(path);
@@ -172,17 +164,7 @@ describe('LeadFormPage', () => {
     }
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    // The blocks below the first screenful follow frame by frame, as a person sees them.
-    if (!page.isDataLoading() && el.querySelector('[data-testid=lead-form]')) await wholeForm(fixture);
     return { fixture, page, el, text: () => el.textContent?.replace(/\s+/g, ' ') ?? '' };
-  }
-
-  async function wholeForm(fixture: { nativeElement: unknown; whenStable(): Promise<unknown> }) {
-    const el = fixture.nativeElement as HTMLElement;
-    for (let i = 0; i < 50 && !el.querySelector('[data-testid=submit]'); i++) {
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      await fixture.whenStable();
-    }
   }
 
   const toastOf = () => toasts.created.map((t) => [t.options['message'], t.options['duration'], t.options['color']]);
@@ -443,43 +425,6 @@ describe('LeadFormPage', () => {
       expect(text()).toContain('Gravações anteriores 1');
     });
 
-    it('asks for the record, the contacts and the status side by side, and shows the form before the earlier photos and recordings have come', async () => {
-      api.answers.set(`/leads/by-id/${ID}/tok`, { idLeadExterno: ID, DadosLeadExterno: { status: '2', nome: 'Do servidor' } });
-      api.answers.set(`/leads/contacts/${ID}/tok`, { contatos: [{ id: '7', nome: 'Marta' }] });
-      const record = api.hold(`/leads/by-id/${ID}/tok`);
-      const photo = api.hold('/leads/image/p2/tok');
-      history.replaceState({ lead: LEAD }, '');
-      const fixture = TestBed.createComponent(LeadFormPage);
-      const page = fixture.debugElement.injector.get(LeadFormState);
-      const settle = async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        await fixture.whenStable();
-      };
-      for (let i = 0; i < 20 && !api.paths.includes(`/leads/contacts/${ID}/tok`); i++) await settle();
-      // The record has not answered, yet the contacts have been asked for: the waits overlap.
-      expect(api.paths).toEqual(expect.arrayContaining(['/leads/status/tok', `/leads/by-id/${ID}/tok`, `/leads/contacts/${ID}/tok`]));
-      expect(page.isDataLoading()).toBe(true);
-      record();
-      for (let i = 0; i < 20 && page.isDataLoading(); i++) await settle();
-      const el = fixture.nativeElement as HTMLElement;
-      expect(el.querySelector('[data-testid=lead-form]')).not.toBeNull();
-      expect(page.leadForm.controls.nome.value).toBe('Do servidor');
-      expect(page.contatos().map((c) => c['nome'])).toEqual(['Marta']);
-      expect(page.imagesUrls()).toEqual([]);
-
-      // A visit stored while a photo is still coming waits for it: the stored row keeps it too.
-      api.online = false;
-      page.leadForm.patchValue({ status: '2', dataContato: '2025-01-15T10:00:00' });
-      const saving = page.onSubmit();
-      for (let i = 0; i < 5; i++) await settle();
-      expect(await database.getPendingLeadForms()).toHaveLength(0);
-      photo();
-      await saving;
-      expect(page.imagesUrls().map((p) => p.key)).toEqual(['p1', 'p2']);
-      const stored = await database.getLeadFormImages(page.existingFormId!);
-      expect(stored.map((row) => row.image_key).sort()).toEqual(['p1', 'p2']);
-    });
-
     it('deletes a server photo only once confirmed; a cancel keeps it without a toast', async () => {
       const { page } = await open({ lead: LEAD });
       // The record and the contacts of this lead are not on the fake server: their warnings come first.
@@ -625,40 +570,6 @@ describe('LeadFormPage', () => {
       await page.toggleRecording();
       await page.toggleRecording();
     }
-
-    it('paints the first screenful alone, the blocks below one per frame after it, each showing what the draft restored', async () => {
-      const first = await open({ lead: LEAD, formData: QUESTIONNAIRE });
-      first.page.leadForm.patchValue({ nome: 'Joana', numero: '42' });
-      first.page.dynamicForm!.get('possuiFornecedor')!.setValue('S');
-      clock.advance(1000);
-      await flush();
-      first.fixture.destroy();
-
-      history.replaceState({ lead: LEAD, formData: QUESTIONNAIRE }, '');
-      const fixture = TestBed.createComponent(LeadFormPage);
-      const el = fixture.nativeElement as HTMLElement;
-      const parts = ['lead-form', 'status', 'contact-nome', 'alt-numero', 'routing-choice', 'question-nomeFornecedor', 'select-picture', 'submit'];
-      // What the page holds after each task that changed it.
-      const seen: string[][] = [];
-      const observer = new MutationObserver(() => seen.push(parts.filter((p) => el.querySelector(`[data-testid=${p}]`))));
-      observer.observe(el, { childList: true, subtree: true });
-      const page = fixture.debugElement.injector.get(LeadFormState);
-      for (let i = 0; i < 50 && !el.querySelector('[data-testid=submit]'); i++) {
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        await fixture.whenStable();
-      }
-      observer.disconnect();
-      const firstPaint = seen.find((s) => s.includes('lead-form'));
-      expect(firstPaint).toEqual(['lead-form', 'status']);
-      // Each block comes in a task of its own, in the order of the page (the buttons with the photos).
-      const order = parts.slice(2).map((p) => seen.findIndex((s) => s.includes(p)));
-      expect(order.every((at, i) => at > seen.indexOf(firstPaint!) && (i === 0 || at >= order[i - 1]))).toBe(true);
-      expect(new Set(order).size).toBe(5);
-      expect(toastOf()).toContainEqual(['Rascunho restaurado', 2000, 'info']);
-      expect((el.querySelector('[data-testid=contact-nome]') as HTMLInputElement).value).toBe('Joana');
-      expect((el.querySelector('[data-testid=alt-numero]') as HTMLInputElement).value).toBe('42');
-      expect(page.dynamicForm!.get('possuiFornecedor')!.value).toBe('S');
-    });
 
     it('keeps every change within a second, off the typing path, and restores it all on reopening with "Rascunho restaurado"', async () => {
       const first = await open({ lead: LEAD, formData: QUESTIONNAIRE });

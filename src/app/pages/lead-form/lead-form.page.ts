@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, effect, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -50,16 +50,6 @@ export class LeadFormPage implements OnInit, OnDestroy, LeavableScreen {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   /** Whether the outlet let a swipe go back before this screen came. */
   private readonly swipeBefore = !!this.outlet?.nativeEl?.swipeGesture;
-  /**
-   * How many of the groups of blocks below the first screenful are on the page. Built all at
-   * once, the form's blocks and their Ionic elements held the main thread for one long task
-   * before anything showed; the first screenful (the lead, the voice notes, the status and the
-   * dates) paints alone and the rest follows one block per frame, long before a finger or the
-   * Tab key can reach it. Every block reads and writes the one form model, so a value typed or
-   * restored before its block shows is there when it does.
-   */
-  protected readonly shownBelow = signal(0);
-  private destroyed = false;
 
   constructor() {
     addIcons({ saveOutline, arrowBack, trashOutline });
@@ -75,24 +65,10 @@ export class LeadFormPage implements OnInit, OnDestroy, LeavableScreen {
   }
 
   async ngOnInit(): Promise<void> {
-    if (this.leaving) return;
-    await this.state.start();
-    this.showBelowFrameByFrame();
-  }
-
-  private showBelowFrameByFrame(): void {
-    // After the frame that paints what is on screen, not in the task that built it.
-    const afterNextFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
-    const step = () => {
-      if (this.destroyed) return;
-      this.shownBelow.update((n) => n + 1);
-      if (this.shownBelow() < GROUPS_BELOW) afterNextFrame(step);
-    };
-    afterNextFrame(step);
+    if (!this.leaving) await this.state.start();
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     if (this.swipeBefore && this.outlet) this.outlet.swipeGesture = true;
   }
 
@@ -100,9 +76,6 @@ export class LeadFormPage implements OnInit, OnDestroy, LeavableScreen {
     return this.state.mayLeave();
   }
 }
-
-/** Contacts; the alternative address; the routing; the questionnaire; photos and the buttons. */
-const GROUPS_BELOW = 5;
 
 function readState(router: Router): LeadFormNavigationState | null {
   const state = (router.currentNavigation()?.extras.state ?? history.state) as Partial<LeadFormNavigationState> | null;
