@@ -14,6 +14,7 @@ import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { FakePlatformReady } from '../platform/testing/fake-system';
 import { FakeHostSignals, FakeNetworkStatus } from '../platform/testing/fake-network';
 import { SyncService } from './sync.service';
+import { newCnpj } from './testing/new-cnpj';
 
 // The app killed at every request of a run, right after the server carried it out, on a store
 // that commits slower than the network answers: the marks the run had not waited for are lost
@@ -67,18 +68,7 @@ class SlowStore {
   }
 }
 
-/** A CNPJ with valid check digits that no seeded lead has: a lead first met in a form. */
-function newCnpj(n: number): string {
-  const base = `8${String(n).padStart(7, '0')}0001`.split('').map(Number);
-  const digit = (digits: number[]) => {
-    const weights = digits.length === 12 ? [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2] : [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
-    const rest = digits.reduce((sum, d, i) => sum + d * weights[i], 0) % 11;
-    return rest < 2 ? 0 : 11 - rest;
-  };
-  const first = digit(base);
-  const digits = [...base, first, digit([...base, first])].join('');
-  return `${digits.slice(0, 2)}.${digits.slice(2, 5)}.${digits.slice(5, 8)}/${digits.slice(8, 12)}-${digits.slice(12)}`;
-}
+const newLeadCnpj = (n: number) => newCnpj(n, 8);
 
 type Row = Record<string, unknown>;
 
@@ -141,7 +131,7 @@ describe('synchronisation killed midway', () => {
       ids.push(
         await bed.service.saveCompleteLeadForm({
           formId: null,
-          form: { idLeadExterno: known ? String(leads[i].idLeadExterno) : '-1', cnpj: known ? leads[i].cnpj : newCnpj(n), dataLigacao: '2026-12-20 10:30', nome: `${tag} ${i}`, observacoes: tag },
+          form: { idLeadExterno: known ? String(leads[i].idLeadExterno) : '-1', cnpj: known ? leads[i].cnpj : newLeadCnpj(n), dataLigacao: '2026-12-20 10:30', nome: `${tag} ${i}`, observacoes: tag },
           syncStatus: 0,
           contacts: [{ nome: `${tag} Ana ${i}`, ddd: '11', telefone: '988887777', comentario: `${tag} comentário ${i}` }],
           images: [{ key: `${tag}-foto-${i}`, data: PHOTO, onServer: false }],

@@ -14,6 +14,7 @@ import { PLATFORM_READY } from '../platform/platform-ready.port';
 import { FakePlatformReady } from '../platform/testing/fake-system';
 import { FakeHostSignals, FakeNetworkStatus } from '../platform/testing/fake-network';
 import { SyncService } from './sync.service';
+import { newCnpj } from './testing/new-cnpj';
 
 // Repeated runs over many stored forms against the real server, whose fault switch fails or cuts
 // a share of the requests: every form must end on the server exactly once, and nothing be lost here.
@@ -25,18 +26,7 @@ const MAX_RUNS = 40;
 const PHOTO = btoa('\xff\xd8\xff\xe0 fachada');
 const RECORDING = btoa('OggS\0\u0002 nota de voz');
 
-/** A CNPJ with valid check digits that no seeded lead has: a lead first met in a form. */
-function newCnpj(n: number): string {
-  const base = `9${String(n).padStart(7, '0')}0001`.split('').map(Number);
-  const digit = (digits: number[]) => {
-    const weights = digits.length === 12 ? [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2] : [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
-    const rest = digits.reduce((sum, d, i) => sum + d * weights[i], 0) % 11;
-    return rest < 2 ? 0 : 11 - rest;
-  };
-  const first = digit(base);
-  const digits = [...base, first, digit([...base, first])].join('');
-  return `${digits.slice(0, 2)}.${digits.slice(2, 5)}.${digits.slice(5, 8)}/${digits.slice(8, 12)}-${digits.slice(12)}`;
-}
+const newLeadCnpj = (n: number) => newCnpj(n, 9);
 
 type Row = Record<string, unknown>;
 
@@ -98,7 +88,7 @@ describe('synchronisation against a failing server', () => {
     const cnpjs: string[] = [];
     for (let i = 0; i < FORMS + NEW_LEADS; i++) {
       const known = i < FORMS;
-      const cnpj = known ? leads[i].cnpj : newCnpj(Number(tag.replace(/\D/g, '')) * 100 + i);
+      const cnpj = known ? leads[i].cnpj : newLeadCnpj(Number(tag.replace(/\D/g, '')) * 100 + i);
       cnpjs.push(cnpj);
       await bed.service.saveCompleteLeadForm({
         formId: null,
@@ -182,7 +172,7 @@ describe('synchronisation against a failing server', () => {
     ['a new lead, whose record created it', 'novo4', true, {}],
     ['a known lead, edited between the two submits', 'editado5', false, { nome: 'Nome corrigido', observacoes: 'editado5 depois' }],
   ])('%s: a photo that failed and the visit stored again over its row leave one visit on the server', async (_case, tag, isNew, edit) => {
-    const cnpj = isNew ? newCnpj(4242) : leads[0].cnpj;
+    const cnpj = isNew ? newLeadCnpj(4242) : leads[0].cnpj;
     const visit = (idLeadExterno: string, fields: Row = {}) => ({
       form: { idLeadExterno, cnpj, dataLigacao: '2026-12-20 10:30', nome: `${tag} visita`, observacoes: tag, ...fields },
       syncStatus: 0 as const,
